@@ -1,0 +1,4 @@
+/** The wall clock. */
+export interface Clock {
+  now(): Date;
+}

@@ -1,0 +1,7 @@
+/** Device and package information. */
+export interface DeviceInfo {
+  /** The device model, as far as the platform tells it (from the user agent in a browser). */
+  model(): string;
+  /** The application's version text, e.g. "1.5.3". */
+  versionName(): string;
+}

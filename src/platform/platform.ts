@@ -1,0 +1,31 @@
+import type { Clock } from './clock/clock.ts';
+import type { DeviceInfo } from './device/device.ts';
+import type { FileService } from './files/files.ts';
+import type { HttpClient } from './http/http.ts';
+import type { Preferences } from './preferences/preferences.ts';
+import type { RandomSource } from './random/random.ts';
+
+/**
+ * The device facilities the system uses, chosen once at start-up (`installPlatform`).
+ * Code below the screens reads them through `platform()`; unit tests install fakes.
+ * Facilities of later subsystems are added here as optional members until installed.
+ */
+export interface Platform {
+  preferences: Preferences;
+  files: FileService;
+  http: HttpClient;
+  clock: Clock;
+  random: RandomSource;
+  device: DeviceInfo;
+}
+
+let installed: Platform | null = null;
+
+export function installPlatform(facilities: Platform): void {
+  installed = facilities;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('The platform facilities were not installed at start-up');
+  return installed;
+}
