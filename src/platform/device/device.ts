@@ -5,3 +5,6 @@ export interface DeviceInfo {
   /** The application's version text, e.g. "1.5.3". */
   versionName(): string;
 }
+
+/** The application's version, reported to the back office and shown in the menu. */
+export const APP_VERSION = '1.5.3';

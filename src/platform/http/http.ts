@@ -3,7 +3,8 @@
  * phase limits. A browser cannot see the moment a connection is made, so "connect"
  * lasts until the response headers arrive for a request without a body, and until
  * the body is sent for a request with one. An absent limit means no limit: the
- * request still ends when the platform's connection fails.
+ * request still ends when the platform's connection fails. The overall limit, when it
+ * runs out, fails the request as a 'receiveTimeout': it is the longest wait for the answer.
  */
 export interface TimeLimits {
   overallMs?: number;
@@ -29,7 +30,8 @@ export interface HttpResponse {
   text: string;
 }
 
-export type HttpErrorKind = 'connectTimeout' | 'sendTimeout' | 'receiveTimeout' | 'cancelled' | 'network' | 'status';
+export type HttpErrorKind =
+  'connectTimeout' | 'sendTimeout' | 'receiveTimeout' | 'cancelled' | 'network' | 'status';
 
 export class HttpError extends Error {
   readonly kind: HttpErrorKind;
@@ -42,6 +44,14 @@ export class HttpError extends Error {
     this.url = url;
     this.response = response;
   }
+}
+
+/** True for an HttpError of one of the three time-out kinds. */
+export function isTimeout(error: unknown): boolean {
+  return (
+    error instanceof HttpError &&
+    (error.kind === 'connectTimeout' || error.kind === 'sendTimeout' || error.kind === 'receiveTimeout')
+  );
 }
 
 /** Cancels the requests it was given to; a cancelled request fails with kind 'cancelled'. */
@@ -90,5 +100,8 @@ export interface HttpClient {
     options?: RequestOptions & { onSendProgress?: ProgressListener },
   ): Promise<HttpResponse>;
   /** GET of a file; progress counts bytes received, total null when the server gives no length. */
-  download(url: string, options?: RequestOptions & { onReceiveProgress?: ProgressListener }): Promise<HttpResponse>;
+  download(
+    url: string,
+    options?: RequestOptions & { onReceiveProgress?: ProgressListener },
+  ): Promise<HttpResponse>;
 }

@@ -1,0 +1,19 @@
+import { SystemClock } from './clock/clock.system.ts';
+import { BrowserDeviceInfo } from './device/device.browser.ts';
+import { OpfsFileService } from './files/files.opfs.ts';
+import { XhrHttpClient } from './http/http.xhr.ts';
+import type { Platform } from './platform.ts';
+import { LocalStoragePreferences } from './preferences/preferences.local.ts';
+import { CryptoRandom } from './random/random.crypto.ts';
+
+/** The browser's platform facilities, for `installPlatform` at start-up. */
+export function createBrowserPlatform(): Platform {
+  return {
+    preferences: new LocalStoragePreferences(),
+    files: new OpfsFileService(),
+    http: new XhrHttpClient(),
+    clock: new SystemClock(),
+    random: new CryptoRandom(),
+    device: new BrowserDeviceInfo(),
+  };
+}

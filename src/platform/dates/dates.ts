@@ -1,0 +1,171 @@
+import { format, isValid, parse } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+
+// Every date text the system reads or writes goes through this module, named by the pattern
+// it has in the system's own documents (the back office's and the screens' notation).
+// date-fns spells a few of them differently ("aaa" is "am" there, "AM" here), so each pattern
+// carries its date-fns form. Dates are local wall-clock times throughout: the back office
+// sends and expects local times without a zone.
+
+const PATTERNS = {
+  /** The stored form of date-times: 2024-03-05 14:07:09. */
+  'yyyy-MM-dd HH:mm:ss': 'yyyy-MM-dd HH:mm:ss',
+  /** A stored comment date read back: 2024-03-05 14:07. */
+  'yyyy-MM-dd HH:mm': 'yyyy-MM-dd HH:mm',
+  /** A day: 2024-03-05. */
+  'yyyy-MM-dd': 'yyyy-MM-dd',
+  /** The short English (United States) date, the locale skeleton yMMMd: Mar 5, 2024. */
+  'MMM d, yyyy': 'MMM d, yyyy',
+  /** The back office's comment date: 05/03/2024 14:07:09. */
+  'dd/MM/yyyy HH:mm:ss': 'dd/MM/yyyy HH:mm:ss',
+  /** A day as the back office's booking answers give it: 05/03/2024. */
+  'dd/MM/yyyy': 'dd/MM/yyyy',
+  /** An inspection date as the back office sends it: Mar 5 2024 (also "Mar  5 2024"). */
+  'MMM d yyyy': 'MMM d yyyy',
+  /** The inspection date with the back office's blank-padded day: Mar  5 2024. */
+  'MMM  d yyyy': 'MMM  d yyyy',
+  /** The date strip's chip text: Mar 05 2024. */
+  'MMM dd yyyy': 'MMM dd yyyy',
+  /** An inspection date as the note screens take it: Mar-05-2024 02:07 PM. */
+  'MMM-dd-yyyy hh:mm aaa': 'MMM-dd-yyyy hh:mm a',
+  /** The note screens' second reading of an inspection date: 5 Mar 2024. */
+  'd MMM yyyy': 'd MMM yyyy',
+  /** The completion date when the inspection has none: Mar 5 2024 2:07 PM. */
+  'MMM d yyyy h:mm a': 'MMM d yyyy h:mm a',
+  /** The overlay's date and time: Mar 5, 2024 14:07:09. */
+  'MMM d, yyyy HH:mm:ss': 'MMM d, yyyy HH:mm:ss',
+  /** The overlay's capture date: Mar 05, 2024 14:07:09. */
+  'MMM dd, yyyy HH:mm:ss': 'MMM dd, yyyy HH:mm:ss',
+  /** EXIF's date of capture: 2024:03:05 14:07:09. */
+  'yyyy:MM:dd HH:mm:ss': 'yyyy:MM:dd HH:mm:ss',
+  /** A four-digit year. */
+  yyyy: 'yyyy',
+} as const;
+
+/** A date pattern of the system, in the system's own notation. */
+export type DatePattern = keyof typeof PATTERNS;
+
+/** A date text that does not match the pattern it was read with. */
+export class DateFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DateFormatError';
+  }
+}
+
+/** Formats a local date-time in the pattern, with English (United States) month names. */
+export function formatDate(date: Date, pattern: DatePattern): string {
+  if (!isValid(date)) throw new DateFormatError(`Cannot format an invalid date as "${pattern}"`);
+  return format(date, PATTERNS[pattern], { locale: enUS });
+}
+
+/** Reads a text in the pattern as a local date-time; null when it does not match or is no real date. */
+export function parseDate(text: string, pattern: DatePattern): Date | null {
+  const parsed = parse(text, PATTERNS[pattern], new Date(2000, 0, 1), { locale: enUS });
+  if (!isValid(parsed)) return null;
+  // date-fns lets trailing text pass; the whole text must match here. Leading zeros and the
+  // case of month names may differ ("5/3/2024" reads with "dd/MM/yyyy", as the back office's do).
+  const normal = (s: string) => s.toLowerCase().replace(/(^|\D)0+(\d)/g, '$1$2');
+  return normal(format(parsed, PATTERNS[pattern], { locale: enUS })) === normal(text) ? parsed : null;
+}
+
+/**
+ * Reads a text leniently in the pattern: case of names, runs of white space and blanks at
+ * either end do not matter. Null when it still does not match.
+ */
+export function parseDateLoose(text: string, pattern: DatePattern): Date | null {
+  const collapsed = text.trim().replace(/\s+/g, ' ');
+  const spaced = PATTERNS[pattern].replace(/\s+/g, ' ');
+  const parsed = parse(collapsed, spaced, new Date(2000, 0, 1), { locale: enUS });
+  return isValid(parsed) ? parsed : null;
+}
+
+/** Reads a text in the pattern; fails with DateFormatError naming `what` when it does not match. */
+export function requireDate(text: string, pattern: DatePattern, what: string): Date {
+  const parsed = parseDate(text, pattern);
+  if (!parsed) throw new DateFormatError(`${what}: "${text}" is not a date of the form "${pattern}"`);
+  return parsed;
+}
+
+// An ISO 8601 date with an optional time after a "T" or a blank: minutes, seconds and
+// fractions optional, an optional zone. The basic forms without separators are read too.
+const ISO =
+  /^(\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d{2})(?::?(\d{2}))?)?)?$/;
+
+/**
+ * Reads an ISO 8601 date-time as a local wall-clock time. A time without a zone is taken as
+ * written; one with a zone ("Z", "+02:00") gives that instant's UTC clock time, as the back
+ * office's own readers do. Null when the text is not such a date or names no real day or time.
+ */
+export function parseIsoLocal(text: string): Date | null {
+  const m = ISO.exec(text.trim());
+  if (!m) return null;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const hour = m[4] === undefined ? 0 : Number(m[4]);
+  const minute = m[5] === undefined ? 0 : Number(m[5]);
+  const second = m[6] === undefined ? 0 : Number(m[6]);
+  const millis = m[7] === undefined ? 0 : Math.floor(Number(`0.${m[7]}`) * 1000);
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
+  if (day > new Date(year, month, 0).getDate()) return null;
+  if (m[8] !== undefined && m[9] !== undefined) {
+    // Clock time of the UTC instant: subtract the offset from the written time.
+    const sign = m[9] === '-' ? -1 : 1;
+    const offsetMinutes = sign * (Number(m[10]) * 60 + (m[11] === undefined ? 0 : Number(m[11])));
+    const utc = new Date(
+      Date.UTC(year, month - 1, day, hour, minute, second, millis) - offsetMinutes * 60000,
+    );
+    return new Date(
+      utc.getUTCFullYear(),
+      utc.getUTCMonth(),
+      utc.getUTCDate(),
+      utc.getUTCHours(),
+      utc.getUTCMinutes(),
+      utc.getUTCSeconds(),
+      utc.getUTCMilliseconds(),
+    );
+  }
+  const local = new Date(year, month - 1, day, hour, minute, second, millis);
+  local.setFullYear(year); // years below 100 would otherwise be read as 19xx
+  return local;
+}
+
+/**
+ * Reads a date-time that this system stored or received, whichever of its forms it has: ISO
+ * 8601 (with a "T" or a blank, seconds optional), "dd/MM/yyyy HH:mm:ss", or the short English
+ * "MMM d, yyyy" that row readers hand out. Null when it is none of them.
+ */
+export function parseStoredDateTime(text: string): Date | null {
+  return parseIsoLocal(text) ?? parseDate(text, 'dd/MM/yyyy HH:mm:ss') ?? parseDate(text, 'MMM d, yyyy');
+}
+
+/**
+ * Reformats a stored or received date-time text into the pattern. Fails with
+ * DateFormatError naming `what` when the text is not a date-time.
+ */
+export function reformatDateTime(text: string, pattern: DatePattern, what: string): string {
+  const parsed = parseStoredDateTime(text);
+  if (!parsed) throw new DateFormatError(`${what}: "${text}" is not an ISO 8601 date-time`);
+  return formatDate(parsed, pattern);
+}
+
+/** Reformats an ISO 8601 date-time text into the pattern; fails with DateFormatError naming `what`. */
+export function reformatIso(text: string, pattern: DatePattern, what: string): string {
+  const parsed = parseIsoLocal(text);
+  if (!parsed) throw new DateFormatError(`${what}: "${text}" is not an ISO 8601 date-time`);
+  return formatDate(parsed, pattern);
+}
+
+/** The local date-time in ISO 8601 without a zone, to the millisecond: 2024-03-05T14:07:09.000. */
+export function formatIsoLocal(date: Date): string {
+  return format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+}
+
+/** Reads an inspection date as the back office sends it ("Mar 5 2024" or "Mar  5 2024"); null when neither. */
+export function parseInspectionDate(text: string): Date | null {
+  return parseDate(text, 'MMM d yyyy') ?? parseDate(text, 'MMM  d yyyy');
+}
+
+/** Whether two dates fall on the same local day. */
+export function isSameLocalDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}

@@ -1,0 +1,43 @@
+import { FixedClock } from './clock/clock.fixed.ts';
+import { FakeDeviceInfo } from './device/device.fake.ts';
+import { MemoryFileService } from './files/files.memory.ts';
+import { FakeHttpClient } from './http/http.fake.ts';
+import { installPlatform, type Platform } from './platform.ts';
+import { MemoryPreferences } from './preferences/preferences.memory.ts';
+import { SeededRandom } from './random/random.seeded.ts';
+
+/** The fakes `installTestPlatform` installs, typed so that tests can script and inspect them. */
+export interface TestPlatform extends Platform {
+  preferences: MemoryPreferences;
+  files: MemoryFileService;
+  http: FakeHttpClient;
+  clock: FixedClock;
+  random: SeededRandom;
+  device: FakeDeviceInfo;
+}
+
+/** The instant the test clock starts at: 21 December 2026, 10:00 local time. */
+export function testStartTime(): Date {
+  return new Date(2026, 11, 21, 10, 0, 0, 0);
+}
+
+/**
+ * Installs fresh in-memory fakes as the platform (call it in beforeEach) and returns them.
+ * An override replaces one fake; the returned object then holds the override under its
+ * own type, which the caller knows.
+ */
+export function installTestPlatform<O extends Partial<Platform> = Record<never, never>>(
+  overrides?: O,
+): Omit<TestPlatform, keyof O> & O {
+  const facilities = {
+    preferences: new MemoryPreferences(),
+    files: new MemoryFileService(),
+    http: new FakeHttpClient(),
+    clock: new FixedClock(testStartTime()),
+    random: new SeededRandom(1),
+    device: new FakeDeviceInfo(),
+    ...overrides,
+  } as Omit<TestPlatform, keyof O> & O;
+  installPlatform(facilities as Platform);
+  return facilities;
+}
