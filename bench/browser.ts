@@ -1,0 +1,60 @@
+// The browser variant: builds the benchmark page with the app's SQL modules, serves it from
+// the simulator and runs it in headless Chromium (the same browser the e2e tests use).
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+import { chromiumArgs, findChromium } from '../e2e/helpers/chromium.ts';
+import { createSimulator } from '../simulator/server.ts';
+import type { BrowserBenchResult } from './page/page.ts';
+import { BENCH_ROWS, BENCH_RUNS, median, reportLines } from './sqliteBench.ts';
+
+// Compiled into .build/bench/, so the repository is found from the working directory that
+// `npm run bench` gives, not from this file's place.
+const root = process.cwd();
+const outDir = join(root, '.build', 'bench-dist');
+
+async function buildPage(): Promise<void> {
+  await build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    publicDir: false,
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 4096,
+      rollupOptions: { input: { bench: join(root, 'bench', 'page', 'index.html') } },
+    },
+  });
+}
+
+/** Runs the adapter and the engine in headless Chromium on OPFS and returns the printed lines. */
+export async function runBrowserBench(): Promise<string[]> {
+  await buildPage();
+  const simulator = await createSimulator({ distDir: outDir, port: 0, host: '127.0.0.1', quiet: true });
+  const browser = await chromium.launch({ executablePath: await findChromium(), args: [...chromiumArgs] });
+  try {
+    const page = await (await browser.newContext({ serviceWorkers: 'block' })).newPage();
+    await page.goto(`${simulator.url.replace(/\/+$/, '')}/bench/page/index.html`);
+    await page.waitForFunction(() => window.fennickBenchReady === true);
+    const result: BrowserBenchResult = await page.evaluate(
+      ([rows, runs]) => {
+        const bench = window.fennickBench;
+        if (!bench) throw new Error('The benchmark page did not load');
+        return bench(rows, runs);
+      },
+      [BENCH_ROWS, BENCH_RUNS] as const,
+    );
+    return reportLines(
+      'Chromium, OPFS (adapter from the page through its worker)',
+      BENCH_ROWS,
+      median(result.adapter),
+      median(result.engine),
+    );
+  } finally {
+    await browser.close();
+    await simulator.close();
+  }
+}

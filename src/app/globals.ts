@@ -1,0 +1,70 @@
+import { Observable } from './observable.ts';
+
+/**
+ * The two authority switches the app reads before the stored settings arrive. A stand-in for the
+ * store's settings record, which satisfies it.
+ */
+export interface AuthoritySettingsLike {
+  EnableActionRegulationsContraventions: string | null;
+  ActionRegulationsContraventionsValidation: string | null;
+}
+
+/** The settings in force until the authority's own are loaded: regulations on actions off, their validation on. */
+export function defaultAuthSettings(): AuthoritySettingsLike {
+  return {
+    EnableActionRegulationsContraventions: 'false',
+    ActionRegulationsContraventionsValidation: 'true',
+  };
+}
+
+const resets: Array<() => void> = [];
+
+function shared<T>(initial: () => T): Observable<T> {
+  const observable = new Observable<T>(initial());
+  resets.push(() => {
+    observable.value = initial();
+  });
+  return observable;
+}
+
+/** Set by the reachability probe and the home screen's connectivity listener. */
+export const isOnline = shared<boolean>(() => false);
+/** The last connection kind the connectivity layer reported ("" until the first report). */
+export const connectionType = shared<string>(() => '');
+/** The copy of the preference that allows transfers over mobile data; absent counts as allowed. */
+export const mobileDataAllowed = shared<boolean>(() => true);
+/** Logical pixels, set when the home screen first builds. */
+export const screenWidth = shared<number>(() => 0);
+export const screenHeight = shared<number>(() => 0);
+// Starts false: the connectivity state holder ignores every event while it is true, and the
+// lifecycle reports only changes, so a true start would never be undone.
+export const isAppPaused = shared<boolean>(() => false);
+// Starts collapsed, as every menu shell after a sign-out opens.
+export const isMenuCollapsed = shared<boolean>(() => true);
+export const showEmptyListImage = shared<boolean>(() => false);
+/** The name of the home navigator's top page; undefined for an unnamed page. */
+export const currentRouteName = shared<string | undefined>(() => undefined);
+export const hasPendingUploads = shared<boolean>(() => false);
+/** The authority's settings as last loaded; start-up sets the defaults. */
+export const authSettings = shared<AuthoritySettingsLike>(defaultAuthSettings);
+/** The addresses of the listed sites, for the map of all sites. */
+export const addressList = shared<string[]>(() => []);
+/** Status lines of the photo upload screen, read by the background task. */
+export const uploadStatus = shared<string[]>(() => []);
+
+// One flag per family of dictation dialogs; a speech error sets them all.
+export const valueNotifier = shared<boolean>(() => false);
+export const speechValueNotifier = shared<boolean>(() => false);
+export const descriptionValueNotifier = shared<boolean>(() => false);
+export const annotateValueNotifier = shared<boolean>(() => false);
+export const dictatedWords = shared<string>(() => '');
+export const dictationErrorText = shared<string>(() => '');
+export const dictationFailed = shared<boolean>(() => false);
+
+/** The grey of the regime list's labels, as 0xAARRGGBB. */
+export const labelColor = 0xff424242;
+
+/** Puts every process-wide value back to its start value (listeners hear the ones that change). */
+export function resetGlobalsForTests(): void {
+  for (const reset of resets) reset();
+}

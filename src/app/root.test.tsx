@@ -1,0 +1,59 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { createContext, type ReactNode, useContext } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { rootNavigator, showDialog } from './navigator.tsx';
+import { MyApp } from './root.tsx';
+import { cssColor } from './theme.ts';
+
+afterEach(cleanup);
+
+const Given = createContext('none');
+function Outer({ children }: { children: ReactNode }) {
+  return (
+    <Given.Provider value="outer">
+      <section aria-label="outer">{children}</section>
+    </Given.Provider>
+  );
+}
+function Inner({ children }: { children: ReactNode }) {
+  return (
+    <Given.Provider value="inner">
+      <section aria-label="inner">{children}</section>
+    </Given.Provider>
+  );
+}
+function Provided() {
+  return <p>provided by {useContext(Given)}</p>;
+}
+
+describe('MyApp', () => {
+  it('opens on the sign-in screen at "/" with "/menu" reachable by name', async () => {
+    render(<MyApp />);
+    expect(screen.getByRole('main', { name: 'Sign in' })).toBeTruthy();
+    act(() => {
+      void rootNavigator()?.pushNamed('/menu');
+    });
+    expect(screen.getByRole('main', { name: 'Menu' })).toBeTruthy();
+  });
+
+  it('wraps the navigator, and so dialogs, in the providers, first outermost', async () => {
+    render(<MyApp providers={[Outer, Inner]} />);
+    const inner = screen.getByRole('region', { name: 'inner' });
+    expect(inner.closest('[aria-label="outer"]')).toBeTruthy();
+    expect(inner.querySelector('main[aria-label="Sign in"]')).toBeTruthy();
+    act(() => {
+      void showDialog(() => <Provided />);
+    });
+    expect(await screen.findByText('provided by inner')).toBeTruthy();
+  });
+});
+
+describe('cssColor', () => {
+  it.each([
+    [0xff78909c, '#78909c'],
+    [0xff424242, '#424242'],
+    [0x4d000000, '#0000004d'],
+  ])('writes %s as %s', (argb, css) => {
+    expect(cssColor(argb)).toBe(css);
+  });
+});

@@ -1,0 +1,25 @@
+import '@fontsource/montserrat/400.css';
+import '@fontsource/montserrat/500.css';
+import '@fontsource/montserrat/700.css';
+import { createRoot } from 'react-dom/client';
+import { authSettings, defaultAuthSettings } from './app/globals.ts';
+import { MyApp } from './app/root.tsx';
+import { openBrowserDatabase } from './database/sqlite/browser.ts';
+import { configureDatabase } from './database/sqlite/connection.ts';
+import { createBrowserPlatform } from './platform/browser.ts';
+import { installPlatform } from './platform/platform.ts';
+
+installPlatform(createBrowserPlatform());
+configureDatabase(openBrowserDatabase);
+
+// Orientation: the app may turn to portrait and both landscapes but not upside-down. A browser
+// can lock only one orientation type, and "any" would add upside-down and override the user's
+// rotation lock, so the system's own rotation (which leaves out upside-down) stays in force.
+
+authSettings.value = defaultAuthSettings();
+
+const container = document.getElementById('root');
+if (!container) throw new Error('The page has no #root element to start the app in');
+createRoot(container).render(<MyApp />);
+
+// The periodic background task is registered here, after the first render and without waiting.
