@@ -17,7 +17,18 @@ export default defineConfig({
   ),
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2048 },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    chunkSizeWarningLimit: 2048,
+    rollupOptions: {
+      // The browser tests' harness page is built only into their own build (FENNICK_E2E=1).
+      input: {
+        main: 'index.html',
+        ...(process.env.FENNICK_E2E === '1' ? { harness: 'e2e/harness/index.html' } : {}),
+      },
+    },
+  },
   server: { port: 5173 },
   test: {
     environment: 'happy-dom',

@@ -1,0 +1,25 @@
+// What the harness page puts on `window`, for the specs' page.evaluate callbacks.
+
+export interface FennickHarness {
+  sqlite: typeof import('../../src/database/sqlite/browser.ts');
+  http: typeof import('../../src/platform/http/http.xhr.ts');
+  platform: typeof import('../../src/platform/browser.ts');
+  platformCore: typeof import('../../src/platform/platform.ts');
+  backoffice: {
+    settings: typeof import('../../src/backoffice/settings.ts');
+    jsonOrder: typeof import('../../src/backoffice/jsonOrder.ts');
+    requests: typeof import('../../src/backoffice/requests.ts');
+    decode: typeof import('../../src/backoffice/decode.ts');
+    unwrap: typeof import('../../src/backoffice/unwrap.ts');
+  };
+  /** Installs the browser's platform facilities once, so that code reading `platform()` works. */
+  useBrowserPlatform(): void;
+}
+
+declare global {
+  interface Window {
+    fennickHarness: FennickHarness;
+    fennickHarnessReady?: boolean;
+    fennickHarnessError?: string;
+  }
+}

@@ -1,0 +1,7 @@
+// The back office's addresses, set when the app is built; vite.config.ts defines each (empty by default).
+interface ImportMetaEnv {
+  readonly VITE_SERVICE_ADDRESS?: string;
+  readonly VITE_THUMBNAIL_ADDRESS?: string;
+  readonly VITE_REPORT_PREVIEW_ADDRESS?: string;
+  readonly VITE_REACHABILITY_ADDRESS?: string;
+}
