@@ -13,6 +13,7 @@ import {
   timeAdapter,
   timeRawEngine,
 } from './sqliteBench.ts';
+import { storeBench } from './store.ts';
 
 async function nodeBench(): Promise<string[]> {
   const rows = benchRows(BENCH_ROWS);
@@ -35,6 +36,7 @@ async function nodeBench(): Promise<string[]> {
 
 async function main(): Promise<void> {
   for (const line of await nodeBench()) console.log(line);
+  for (const line of await storeBench()) console.log(line);
   if (process.argv.includes('--node-only')) return;
   console.log('');
   for (const line of await runBrowserBench()) console.log(line);

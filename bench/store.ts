@@ -1,0 +1,158 @@
+/// <reference types="vite/client" />
+/// <reference path="../src/backoffice/env.d.ts" />
+// A site download decoded and stored through the access classes, timed beside its floor in
+// the same run: JSON.parse of the same answer texts plus one prepared insert per table of the
+// same rows in one transaction, straight on the engine.
+import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import { applicationsAnswer } from '../simulator/demo/answers.ts';
+import { loadDemoData, type Row } from '../simulator/demo/demo.ts';
+import { unwrapAnswer } from '../src/backoffice/unwrap.ts';
+import { ApplicationDatabaseHelper } from '../src/database/helpers/ApplicationDatabaseHelper.ts';
+import { database } from '../src/database/helpers/db.ts';
+import { InspectionsDatabaseHelper } from '../src/database/helpers/InspectionsDatabaseHelper.ts';
+import { createTableSql, type RowInsert, rowInsert, TABLES } from '../src/database/helpers/schema.ts';
+import { ApplicationsFromJson } from '../src/database/model/Applications.ts';
+import { InspectionsFromJson } from '../src/database/model/Inspections.ts';
+import { closeConnection, configureDatabase } from '../src/database/sqlite/connection.ts';
+import { openNodeDatabase } from '../src/database/sqlite/node.ts';
+import type { SqlValue } from '../src/database/sqlite/SqlDatabase.ts';
+import { installTestPlatform, testStartTime } from '../src/platform/testing.ts';
+import { PreferenceKeys } from '../src/shell/preferences.ts';
+
+const SITES = 200;
+const INSPECTIONS_PER_SITE = 10;
+const COMMENTS_PER_INSPECTION = 10;
+const RUNS = 3;
+const TARGET_RATIO = 1.3;
+const SURVEYOR = 1042;
+
+interface Download {
+  applicationsText: string;
+  inspectionsText: string;
+}
+
+function first(rows: readonly Row[], what: string): Row {
+  const [row] = rows;
+  if (!row) throw new Error(`The demo seed has no ${what}`);
+  return row;
+}
+
+/** 200 sites with 10 inspections each and 10 comments per inspection, built from the demo seed's rows. */
+function download(): Download {
+  const demo = loadDemoData(testStartTime());
+  const site = first(demo.sites, 'site');
+  const inspection = first(demo.inspections, 'inspection');
+  const comment = first(demo.comments, 'comment');
+  const sites: Row[] = [];
+  const inspections: Row[] = [];
+  const comments: Row[] = [];
+  for (let s = 0; s < SITES; s++) {
+    const siteId = 600_000 + s;
+    sites.push({ ...site, ID_Object: siteId, SUBMISSIONID: `BENCH/${siteId}`, MasterPlot_ID_Object: null });
+    for (let i = 0; i < INSPECTIONS_PER_SITE; i++) {
+      const inspectionId = 700_000 + s * INSPECTIONS_PER_SITE + i;
+      inspections.push({
+        ...inspection,
+        InspectionID: inspectionId,
+        ID_Object: siteId,
+        ID_User: SURVEYOR,
+        Order: i,
+      });
+      for (let c = 0; c < COMMENTS_PER_INSPECTION; c++) {
+        comments.push({
+          ...comment,
+          CommentID: `bench-${inspectionId}-${c}`,
+          ParentObjectID: inspectionId,
+          Comment: `Observation ${c} of inspection ${inspectionId}: cavity tray in place`,
+        });
+      }
+    }
+  }
+  return {
+    applicationsText: unwrapAnswer(applicationsAnswer(sites)),
+    inspectionsText: JSON.stringify({ ReturnedData: { NewDataSet: { inspections, comments } } }),
+  };
+}
+
+/** The rows the store writes, grouped by table, each table's rows under one statement. */
+async function rowsOf(texts: Download): Promise<Map<string, RowInsert[]>> {
+  const tables = new Map<string, RowInsert[]>();
+  const add = (table: string, row: Record<string, SqlValue>) => {
+    const list = tables.get(table) ?? [];
+    list.push(rowInsert(table, row, 'REPLACE'));
+    tables.set(table, list);
+  };
+  for (const site of ApplicationsFromJson(texts.applicationsText).rows)
+    add('Applications', await site.toMap());
+  const lists = InspectionsFromJson(texts.inspectionsText).returnedData.newDataSet;
+  for (const inspection of lists.inspections ?? []) add('InspectionDetails', inspection.toMap());
+  for (const comment of lists.comments ?? []) add('InspectionComments', comment.toMap());
+  return tables;
+}
+
+async function timeStore(texts: Download): Promise<number> {
+  configureDatabase(() => openNodeDatabase());
+  const db = await database();
+  const started = performance.now();
+  await ApplicationDatabaseHelper.instance.saveApplication(ApplicationsFromJson(texts.applicationsText));
+  await InspectionsDatabaseHelper.instance.saveInspection(InspectionsFromJson(texts.inspectionsText));
+  const ended = performance.now();
+  const [{ n }] = await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM InspectionComments');
+  await closeConnection();
+  if (n !== SITES * INSPECTIONS_PER_SITE * COMMENTS_PER_INSPECTION)
+    throw new Error(`The store kept ${n} comments`);
+  return ended - started;
+}
+
+function timeFloor(engine: Database, texts: Download, tables: Map<string, RowInsert[]>): number {
+  for (const definition of TABLES) engine.exec(createTableSql(definition));
+  const started = performance.now();
+  JSON.parse(texts.applicationsText);
+  JSON.parse(texts.inspectionsText);
+  engine.exec('BEGIN');
+  for (const rows of tables.values()) {
+    const statement = engine.prepare(rows[0].sql);
+    try {
+      for (const row of rows) statement.bind(row.params).stepReset();
+    } finally {
+      statement.finalize();
+    }
+  }
+  engine.exec('COMMIT');
+  return performance.now() - started;
+}
+
+function middle(values: number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+}
+
+/** Times the stored download against its floor and returns the printed lines. */
+export async function storeBench(): Promise<string[]> {
+  const fakes = installTestPlatform();
+  fakes.preferences.setInt(PreferenceKeys.loggedInID, SURVEYOR);
+  const texts = download();
+  const tables = await rowsOf(texts);
+  // openNodeDatabase sets the engine's quiet console settings before this init.
+  await openNodeDatabase().then((db) => db.close());
+  const sqlite3 = await sqlite3InitModule();
+  const ours: number[] = [];
+  const floor: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    ours.push(await timeStore(texts));
+    const engine = new sqlite3.oo1.DB(':memory:', 'c');
+    try {
+      floor.push(timeFloor(engine, texts, tables));
+    } finally {
+      engine.close();
+    }
+  }
+  const store = middle(ours);
+  const bare = middle(floor);
+  const ratio = store / bare;
+  return [
+    `Site download stored: ${SITES} sites, ${SITES * INSPECTIONS_PER_SITE} inspections, ` +
+      `${SITES * INSPECTIONS_PER_SITE * COMMENTS_PER_INSPECTION} comments, median of ${RUNS} runs`,
+    `  decode and store ${store.toFixed(1).padStart(8)} ms   floor ${bare.toFixed(1).padStart(8)} ms   ` +
+      `ratio ${ratio.toFixed(2)}x   (target ${TARGET_RATIO.toFixed(1)}x${ratio <= TARGET_RATIO ? ', met' : ', missed'})`,
+  ];
+}
