@@ -3,6 +3,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { openNodeDatabase } from '../src/database/sqlite/node.ts';
 import { runBrowserBench } from './browser.ts';
+import { downloadBench } from './download.ts';
 import {
   BENCH_ROWS,
   BENCH_RUNS,
@@ -36,6 +37,7 @@ async function nodeBench(): Promise<string[]> {
 
 async function main(): Promise<void> {
   for (const line of await nodeBench()) console.log(line);
+  for (const line of await downloadBench()) console.log(line);
   for (const line of await storeBench()) console.log(line);
   if (process.argv.includes('--node-only')) return;
   console.log('');

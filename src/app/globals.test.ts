@@ -4,7 +4,7 @@ import { authSettings, isAppPaused, resetGlobalsForTests, uploadStatus } from '.
 describe('process-wide values', () => {
   it('start with regulations on actions off and their validation on, and the app not paused', () => {
     resetGlobalsForTests();
-    expect(authSettings.value).toEqual({
+    expect(authSettings.value).toMatchObject({
       EnableActionRegulationsContraventions: 'false',
       ActionRegulationsContraventionsValidation: 'true',
     });

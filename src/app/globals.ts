@@ -1,21 +1,6 @@
+import { AuthoritySettingsData } from '../database/model/AuthoritySettingsData.ts';
+import { platform } from '../platform/platform.ts';
 import { Observable } from './observable.ts';
-
-/**
- * The two authority switches the app reads before the stored settings arrive. A stand-in for the
- * store's settings record, which satisfies it.
- */
-export interface AuthoritySettingsLike {
-  EnableActionRegulationsContraventions: string | null;
-  ActionRegulationsContraventionsValidation: string | null;
-}
-
-/** The settings in force until the authority's own are loaded: regulations on actions off, their validation on. */
-export function defaultAuthSettings(): AuthoritySettingsLike {
-  return {
-    EnableActionRegulationsContraventions: 'false',
-    ActionRegulationsContraventionsValidation: 'true',
-  };
-}
 
 const resets: Array<() => void> = [];
 
@@ -46,11 +31,18 @@ export const showEmptyListImage = shared<boolean>(() => false);
 export const currentRouteName = shared<string | undefined>(() => undefined);
 export const hasPendingUploads = shared<boolean>(() => false);
 /** The authority's settings as last loaded; start-up sets the defaults. */
-export const authSettings = shared<AuthoritySettingsLike>(defaultAuthSettings);
+export const authSettings = shared<AuthoritySettingsData>(() => AuthoritySettingsData.defaults());
 /** The addresses of the listed sites, for the map of all sites. */
 export const addressList = shared<string[]>(() => []);
 /** Status lines of the photo upload screen, read by the background task. */
 export const uploadStatus = shared<string[]>(() => []);
+/**
+ * The status of the last completed inspection on its way to the back office: the completion
+ * writes it, and the upload run replaces it with the map it sends for each inspection.
+ */
+export const inspectionUpdateData = shared<Record<string, unknown>>(() => ({}));
+/** The address of the site whose inspection list was opened last; the photo overlays' site address. */
+export const currentPlotAddress = shared<string>(() => '');
 
 // One flag per family of dictation dialogs; a speech error sets them all.
 export const valueNotifier = shared<boolean>(() => false);
@@ -63,6 +55,14 @@ export const dictationFailed = shared<boolean>(() => false);
 
 /** The grey of the regime list's labels, as 0xAARRGGBB. */
 export const labelColor = 0xff424242;
+
+/**
+ * The application's external storage folder, root of "pictures", "plancheckDocs" and the
+ * downloaded packages; null when the platform has none.
+ */
+export async function getOsDirectory(): Promise<string | null> {
+  return platform().files.rootPath('external');
+}
 
 /** Puts every process-wide value back to its start value (listeners hear the ones that change). */
 export function resetGlobalsForTests(): void {

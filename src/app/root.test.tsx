@@ -1,10 +1,15 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { createContext, type ReactNode, useContext } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installTestPlatform } from '../platform/testing.ts';
 import { rootNavigator, showDialog } from './navigator.tsx';
 import { MyApp } from './root.tsx';
 import { cssColor } from './theme.ts';
 
+// The sign-in screen reads the preferences when it opens.
+beforeEach(() => {
+  installTestPlatform();
+});
 afterEach(cleanup);
 
 const Given = createContext('none');

@@ -6,6 +6,9 @@ export interface DecodedAnswer {
   value: unknown;
   first?: unknown;
   last?: unknown;
+  /** The names of the first and last members in text order, for an object. */
+  firstKey?: string;
+  lastKey?: string;
 }
 
 export interface DecodeOptions {
@@ -19,7 +22,13 @@ export function decodeAnswerText(text: string, options: DecodeOptions = {}): Dec
   const value: unknown = JSON.parse(json);
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return { value };
   const members = membersOfParsed(json, value as Record<string, unknown>);
-  return { value, first: members[0]?.[1], last: members.at(-1)?.[1] };
+  return {
+    value,
+    first: members[0]?.[1],
+    last: members.at(-1)?.[1],
+    firstKey: members[0]?.[0],
+    lastKey: members.at(-1)?.[0],
+  };
 }
 
 export interface DecodeRequest {

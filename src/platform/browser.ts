@@ -1,4 +1,7 @@
+import { reachabilityAddress } from '../backoffice/settings.ts';
+import { TimerBackgroundTasks } from './background/background.timer.ts';
 import { SystemClock } from './clock/clock.system.ts';
+import { BrowserConnectivity } from './connectivity/connectivity.browser.ts';
 import { BrowserDeviceInfo } from './device/device.browser.ts';
 import { OpfsFileService } from './files/files.opfs.ts';
 import { XhrHttpClient } from './http/http.xhr.ts';
@@ -15,5 +18,8 @@ export function createBrowserPlatform(): Platform {
     clock: new SystemClock(),
     random: new CryptoRandom(),
     device: new BrowserDeviceInfo(),
+    // The checker asks what the probe asks, so "slow" is measured against the back office.
+    connectivity: new BrowserConnectivity({ checkAddress: reachabilityAddress }),
+    background: new TimerBackgroundTasks(),
   };
 }

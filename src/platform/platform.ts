@@ -1,4 +1,6 @@
+import type { BackgroundTasks } from './background/background.ts';
 import type { Clock } from './clock/clock.ts';
+import type { Connectivity } from './connectivity/connectivity.ts';
 import type { DeviceInfo } from './device/device.ts';
 import type { FileService } from './files/files.ts';
 import type { HttpClient } from './http/http.ts';
@@ -17,6 +19,8 @@ export interface Platform {
   clock: Clock;
   random: RandomSource;
   device: DeviceInfo;
+  connectivity: Connectivity;
+  background: BackgroundTasks;
 }
 
 let installed: Platform | null = null;

@@ -1,4 +1,6 @@
+import { FakeBackgroundTasks } from './background/background.fake.ts';
 import { FixedClock } from './clock/clock.fixed.ts';
+import { FakeConnectivity } from './connectivity/connectivity.fake.ts';
 import { FakeDeviceInfo } from './device/device.fake.ts';
 import { MemoryFileService } from './files/files.memory.ts';
 import { FakeHttpClient } from './http/http.fake.ts';
@@ -14,6 +16,8 @@ export interface TestPlatform extends Platform {
   clock: FixedClock;
   random: SeededRandom;
   device: FakeDeviceInfo;
+  connectivity: FakeConnectivity;
+  background: FakeBackgroundTasks;
 }
 
 /** The instant the test clock starts at: 21 December 2026, 10:00 local time. */
@@ -36,6 +40,8 @@ export function installTestPlatform<O extends Partial<Platform> = Record<never, 
     clock: new FixedClock(testStartTime()),
     random: new SeededRandom(1),
     device: new FakeDeviceInfo(),
+    connectivity: new FakeConnectivity(),
+    background: new FakeBackgroundTasks(),
     ...overrides,
   } as Omit<TestPlatform, keyof O> & O;
   installPlatform(facilities as Platform);

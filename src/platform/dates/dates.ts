@@ -169,3 +169,17 @@ export function parseInspectionDate(text: string): Date | null {
 export function isSameLocalDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
+
+/**
+ * Reads the day of a stored inspection date, whoever wrote it: the back office's "MMM d yyyy"
+ * (also with a blank-padded day), the completion's "MMM d yyyy h:mm a" and the booking's
+ * "MMM dd yyyy h:mm a", runs of blanks allowed. Null when it is none of them.
+ */
+export function parseInspectionDay(text: string): Date | null {
+  const parsed =
+    parseInspectionDate(text) ??
+    parseDate(text, 'MMM d yyyy h:mm a') ??
+    parseDateLoose(text, 'MMM d yyyy') ??
+    parseDateLoose(text, 'MMM d yyyy h:mm a');
+  return parsed && new Date(parsed.getFullYear(), parsed.getMonth(), parsed.getDate());
+}

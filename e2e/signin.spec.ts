@@ -1,0 +1,96 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './helpers/fixtures.ts';
+import { openHarness } from './helpers/harness.ts';
+import { goOffline } from './helpers/network.ts';
+import { demoSurveyors } from './helpers/seed.ts';
+
+const surveyor = demoSurveyors()[0];
+const SETTINGS = [
+  'GetAuthoritySettings_Flutter',
+  'GetSurveyorCertificationsForInspections_Flutter',
+  'GetSurveyorCoworkerCertificationsForInspections_Flutter',
+  'GetAuthorityPhotoWatermarkSettings_Flutter',
+  'GetActionRegulations_Flutter',
+];
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+async function signOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+}
+
+function preference(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((key) => localStorage.getItem(`fennick.${key}`), key);
+}
+
+test('a surveyor signs in online, gets the settings, and stays signed in after a reload', async ({
+  page,
+  sim,
+}) => {
+  await page.goto('/');
+  await signIn(page, surveyor.email, surveyor.password);
+  await expect(page.getByLabel('Signed in as')).toHaveText(surveyor.name);
+
+  // The home screen may ask for more once it is open; the sign-in's own requests come first.
+  const requests = (await sim.requests()).slice(0, 1 + SETTINGS.length);
+  expect(requests.map((request) => request.method)).toEqual(['AuthenticateLogin', ...SETTINGS]);
+  for (const request of requests.slice(1)) expect(request.query).toEqual({ AuthId: '27' });
+  expect(await preference(page, 'loggedInID')).toBe(`i:${surveyor.uid}`);
+  expect(await preference(page, 'loggedInAuthID')).toBe('i:27');
+  expect(await preference(page, 'loggedInName')).toBe(`s:${surveyor.name}`);
+  const everything = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  expect(everything).not.toContain(surveyor.password);
+
+  await page.reload();
+  await expect(page.getByLabel('Signed in as')).toHaveText(surveyor.name);
+  const after = await sim.requests();
+  expect(after.filter((request) => request.method === 'AuthenticateLogin')).toHaveLength(1);
+
+  // The app's tab gives up the database when it is left; the harness page then reads it.
+  await openHarness(page);
+  const users = await page.evaluate(async () => {
+    const db = await window.fennickHarness.sqlite.openBrowserDatabase('fennick.db');
+    const rows = await db.query('SELECT "ID_User", "Email", "Password" FROM "User"');
+    await db.close();
+    return rows.map((row) => ({ ...row }));
+  });
+  expect(users).toHaveLength(1);
+  expect(users[0]).toMatchObject({ ID_User: surveyor.uid, Email: surveyor.email });
+  expect(String(users[0].Password)).toMatch(/^pbkdf2-sha256\$\d+\$/);
+  expect(JSON.stringify(users)).not.toContain(surveyor.password);
+});
+
+test('offline, the same surveyor signs in without a request; a wrong password tries the server', async ({
+  page,
+  context,
+  sim,
+}) => {
+  await page.goto('/');
+  await signIn(page, surveyor.email, surveyor.password);
+  await expect(page.getByRole('main', { name: 'Menu' })).toBeVisible();
+  await signOut(page);
+  const before = (await sim.requests()).length;
+
+  await goOffline(context);
+  await page.waitForFunction(() => !navigator.onLine);
+  const attempted: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/service.asmx/')) attempted.push(new URL(request.url()).pathname);
+  });
+
+  await signIn(page, surveyor.email, `${surveyor.password}-wrong`);
+  await expect(page.getByText('Wrong credentials entered!')).toBeVisible();
+  expect(attempted).toEqual(['/service.asmx/AuthenticateLogin']);
+  await page.getByRole('button', { name: 'Close' }).click();
+
+  await signIn(page, surveyor.email, surveyor.password);
+  await expect(page.getByLabel('Signed in as')).toHaveText(surveyor.name);
+  expect(attempted).toEqual(['/service.asmx/AuthenticateLogin']);
+  expect((await sim.requests()).length).toBe(before);
+});

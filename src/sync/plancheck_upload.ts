@@ -1,0 +1,76 @@
+import { parseAnswerObject } from '../backoffice/jsonOrder.ts';
+import { noTimeLimit, postMultipartMethod } from '../backoffice/requests.ts';
+import { baseName } from '../database/helpers/photoSavers.ts';
+import type { MultipartFile } from '../platform/http/http.ts';
+import { platform } from '../platform/platform.ts';
+import { Logger, LogLevel } from '../shell/logger.ts';
+import { deviceInfo, dialogState } from './upload_photos.ts';
+
+/** The back-office method that receives plan-check attachments. */
+export const PLANCHECK_UPLOAD_METHOD = 'SaveFile_PlancheckDoc_Flutter';
+
+/** The part of a plan-check note map that the attachment upload reads. */
+export interface PlancheckDocsNoteMap {
+  /** The attached files, full paths under "plancheckDocs". */
+  documents: readonly string[];
+  userID: string;
+  authID: string;
+  commentDate: string;
+}
+
+/**
+ * Sends the note's attachments in one multipart form to "SaveFile_PlancheckDoc_Flutter" for
+ * the site, without time limits or cancel handle. Completes with the map's `documents` when
+ * the back office answered status 200 with the first value true, and with an empty list
+ * otherwise: a file that cannot be read, a failed request and an unreadable answer included,
+ * so that callers mark nothing and every file waits for the next upload run.
+ */
+export async function uploadPlancheckDocs(noteMap: PlancheckDocsNoteMap, siteId: string): Promise<string[]> {
+  try {
+    const info = deviceInfo();
+    const { files: storage } = platform();
+    const files: MultipartFile[] = [];
+    const entries: Record<string, string>[] = [];
+    for (const path of noteMap.documents) {
+      const name = baseName(path);
+      files.push({
+        field: 'files[]',
+        fileName: name,
+        contentType: 'application/octet-stream',
+        data: await storage.read(path),
+      });
+      entries.push({
+        description: name,
+        inspectionID: '0',
+        objectID: siteId,
+        userID: noteMap.userID,
+        authID: noteMap.authID,
+        dateOfPlancheckDoc: noteMap.commentDate,
+      });
+    }
+    const fields = {
+      userId: noteMap.userID,
+      inspectionId: '0',
+      objectId: siteId,
+      authId: noteMap.authID,
+      dateOfPlancheckDoc: JSON.stringify(entries),
+      deviceInfo: JSON.stringify(info),
+    };
+    dialogState.updateText('0%');
+    const response = await postMultipartMethod(PLANCHECK_UPLOAD_METHOD, fields, files, {
+      limits: noTimeLimit,
+      onSendProgress: (sent, total) => {
+        if (total === null || total <= 0) return;
+        dialogState.updateText(sent >= total ? 'Nearly finished...' : `${Math.round((sent / total) * 100)}%`);
+      },
+    });
+    const { first } = parseAnswerObject(response.text);
+    return response.status === 200 && first === true ? [...noteMap.documents] : [];
+  } catch (error) {
+    Logger.instance.log(
+      LogLevel.error,
+      `Uploading plan-check files of site ${siteId} failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    return [];
+  }
+}

@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isOnline, resetGlobalsForTests } from '../app/globals.ts';
+import { InspectionsDatabaseHelper } from '../database/helpers/InspectionsDatabaseHelper.ts';
+import { closeConnection, configureDatabase } from '../database/sqlite/connection.ts';
+import { openNodeDatabase } from '../database/sqlite/node.ts';
+import { installTestPlatform, type TestPlatform } from '../platform/testing.ts';
+import { Logger } from '../shell/logger.ts';
+import { PreferenceKeys } from '../shell/preferences.ts';
+import { nameParts } from './site_contact_upload.ts';
+import * as fixtures from './upload_fixtures.testing.ts';
+import { initiateUpload, type UploadRunHost } from './upload_run.ts';
+
+let fakes: TestPlatform;
+let finished: number;
+const host: UploadRunHost = {
+  showSnackBar: () => undefined,
+  openPhotoUploadScreen: async () => undefined,
+  onUploadFinished: () => {
+    finished += 1;
+  },
+};
+
+beforeEach(() => {
+  fakes = installTestPlatform();
+  fakes.preferences.setInt(PreferenceKeys.loggedInID, fixtures.SURVEYOR);
+  fakes.preferences.setInt(PreferenceKeys.loggedInAuthID, fixtures.AUTHORITY);
+  configureDatabase(() => openNodeDatabase());
+  resetGlobalsForTests();
+  Logger.resetForTests();
+  isOnline.value = true;
+  finished = 0;
+});
+afterEach(async () => {
+  await closeConnection();
+});
+
+describe('nameParts', () => {
+  it.each([
+    ['Priya Natarajan', 'Priya', 'Natarajan'],
+    ['Anne Marie de Vries', 'Anne', 'Marie de Vries'],
+    ['  Sam   Lee ', 'Sam', 'Lee'],
+    ['Cher', 'Cher', ''],
+  ])('splits %j into first name and surname without dropping a word', (name, firstname, surname) => {
+    expect(nameParts(name)).toEqual({ firstname, surname });
+  });
+});
+
+describe('site contact upload', () => {
+  it('adds a contact made on the device with every field, stores the id the answer returns, and does not send it again', async () => {
+    await fixtures.seedContact(9001, { name: 'Priya Natarajan', email: 'priya@northgate-homes.example ' });
+    fakes.http.respond('AddSiteManager_Flutter', { text: '({"success":true,"ID_User":4711})' });
+
+    await initiateUpload(host);
+
+    const [request] = fakes.http.requestsTo('AddSiteManager_Flutter');
+    expect(request.method).toBe('POST');
+    expect(request.limits).toEqual({ overallMs: 10_000 });
+    expect(request.fields).toEqual({
+      title: 'Ms',
+      email: 'priya@northgate-homes.example',
+      firstname: 'Priya',
+      surname: 'Natarajan',
+      mobile: '07700 900123',
+      phone: '01632 960777',
+      jobTitle: 'Site Manager',
+      organisationName: 'Northgate Homes',
+      informContact: 'true',
+      parentObjectID: String(fixtures.SITE),
+      userID: String(fixtures.SURVEYOR),
+      authID: String(fixtures.AUTHORITY),
+      notifyComments: 'true',
+      notifyAppointments: 'false',
+      notifyReports: 'true',
+      notifyDocuments: 'false',
+      callback: '',
+    });
+    expect(Object.keys(request.fields)[0]).toBe('title');
+    expect(await fixtures.contactRow(9001)).toEqual({ uploaded: true, idUser: 4711 });
+    expect(await InspectionsDatabaseHelper.instance.getSiteContactsForUpload()).toEqual([]);
+    expect(finished).toBeGreaterThan(0);
+  });
+
+  it('sends an edited contact as its own back-office user, not as the surveyor', async () => {
+    await fixtures.seedContact(6101, { idUser: 4711, name: 'Dan Okafor' });
+    fakes.http.respond('UpdateSiteManager_Flutter', { text: '({"success":true,"ID_User":4711})' });
+
+    await initiateUpload(host);
+
+    const [request] = fakes.http.requestsTo('UpdateSiteManager_Flutter');
+    expect(Object.keys(request.fields)).toEqual([
+      'email',
+      'firstname',
+      'surname',
+      'mobile',
+      'phone',
+      'jobTitle',
+      'organisationName',
+      'parentObjectID',
+      'userID',
+      'authID',
+      'callback',
+    ]);
+    expect(request.fields).toMatchObject({ userID: '4711', firstname: 'Dan', surname: 'Okafor' });
+    expect(fakes.http.requestsTo('AddSiteManager_Flutter')).toEqual([]);
+    expect(await fixtures.contactRow(6101)).toEqual({ uploaded: true, idUser: 4711 });
+  });
+
+  it.each([
+    ['a refusal', 'AddSiteManager_Flutter', null, '({"success":false,"ID_User":4711})'],
+    ['an answer without an id', 'AddSiteManager_Flutter', null, '({"success":true,"ID_User":null})'],
+    ['a refused update', 'UpdateSiteManager_Flutter', 4711, '({"success":false})'],
+  ])('keeps the contact waiting after %s', async (_name, method, idUser, text) => {
+    await fixtures.seedContact(9001, { idUser });
+    fakes.http.respond(method, { text });
+
+    await initiateUpload(host);
+
+    expect((await fixtures.contactRow(9001)).uploaded).toBe(false);
+  });
+});

@@ -1,0 +1,338 @@
+import type { SnackBarOptions } from '../app/snackbars.tsx';
+import { type DecodedAnswer, decodeOffThread } from '../backoffice/decode.ts';
+import { noTimeLimit, postMethod } from '../backoffice/requests.ts';
+import { packageUrl } from '../backoffice/settings.ts';
+import { ApplicationDatabaseHelper } from '../database/helpers/ApplicationDatabaseHelper.ts';
+import { DocumentsDatabaseHelper } from '../database/helpers/DocumentsDatabaseHelper.ts';
+import { InspectionsDatabaseHelper } from '../database/helpers/InspectionsDatabaseHelper.ts';
+import { StandardNotesDatabaseHelper } from '../database/helpers/StandardNotesDatabaseHelper.ts';
+import { Applications } from '../database/model/Applications.ts';
+import type { JsonObject, Scalar } from '../database/model/fields.ts';
+import { Inspections } from '../database/model/Inspections.ts';
+import { StandardNotes } from '../database/model/StandardNoteData.ts';
+import { formatDate } from '../platform/dates/dates.ts';
+import { type HttpResponse, isTimeout } from '../platform/http/http.ts';
+import { platform } from '../platform/platform.ts';
+import { Logger, LogLevel } from '../shell/logger.ts';
+import { getLoggedInAuthority, getLoggedInUser } from '../shell/preferences.ts';
+import {
+  deletePackage,
+  downloadDocuments,
+  type PackageProgressView,
+  unarchiveAndSave,
+} from './package_download.ts';
+
+export const BOOKED_SITES_METHOD = 'GetBookedInspectionApplicationsWithChoiceFlutter';
+export const INSPECTIONS_METHOD = 'DownloadApplications_Flutter_TEST';
+export const STANDARD_NOTES_METHOD = 'GetStandardComments_Flutter';
+
+/** The system's texts of the site download. */
+export const SiteDownloadTexts = Object.freeze({
+  success: 'Sites downloaded successfully',
+  sitesFailed: 'Something went wrong, while attempting to download sites data!',
+  timedOut: 'A connection to the server timed out',
+  standardNotesFailed: 'Something went wrong, trying to download Standard Notes',
+  close: 'Close',
+  /** The home screen's busy overlay while `IndicatorNotifier` is set. */
+  busyOverlay: 'Syncing Sites data and preparing documents for download...',
+} as const);
+
+/** Orange shade 600 (0xFFFB8C00), the background of the download's snack bars. */
+export const DOWNLOAD_SNACK_BAR_COLOUR = '#FB8C00';
+
+const BOOKED_SITES_LIMIT_MS = 30_000;
+const INSPECTIONS_LIMIT_MS = 180_000;
+const FAILURE_BAR_MS = 180_000;
+const PACKAGE_NUMBER_BOUND = 20_000;
+
+/** The filter word of the download menu's choices 1 "Today", 2 "Tomorrow", 3 "All". */
+export type FilterWhen = 'today' | 'tomorrow' | 'all';
+
+/** The filter word of a menu value; null for any other value. */
+export function filterWordOf(choice: number): FilterWhen | null {
+  switch (choice) {
+    case 1:
+      return 'today';
+    case 2:
+      return 'tomorrow';
+    case 3:
+      return 'all';
+    default:
+      return null;
+  }
+}
+
+/** The date strip's position and the site list's filter after a download. */
+export interface ListReload {
+  scrollIndex: number;
+  selectedIndex: number;
+  /** "ALL", or the day as the date strip writes it ("Dec 05 2026"). */
+  filter: string;
+}
+
+/** Where the date strip goes and what the list shows after a download of that word, from `today`. */
+export function listReloadFor(word: FilterWhen, today: Date): ListReload {
+  if (word === 'all') return { scrollIndex: 9, selectedIndex: -1, filter: 'ALL' };
+  if (word === 'today') return { scrollIndex: 9, selectedIndex: 9, filter: formatDate(today, 'MMM dd yyyy') };
+  const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
+  return { scrollIndex: 10, selectedIndex: 10, filter: formatDate(tomorrow, 'MMM dd yyyy') };
+}
+
+/** The package name: the user's id followed by a number drawn from 0 to 19999. */
+export function packageNameFor(userId: number | string, draw: (bound: number) => number): string {
+  return `${userId}${draw(PACKAGE_NUMBER_BOUND)}`;
+}
+
+/**
+ * What the site download needs of the screen that starts it (the home screen): the busy flag,
+ * the two snack bars, the reload of its list and the package dialog.
+ */
+export interface SiteDownloadUi {
+  /** `IndicatorNotifier.onChange`: the busy overlay shows while it is true. */
+  setBusy(busy: boolean): void;
+  /** `_showSnackBarActions`: a failure text on the orange bar with "Close" (see `failureSnackBar`). */
+  showFailure(text: string): void;
+  /** `_showSnackBar`: "Sites downloaded successfully" (see `successSnackBar`); nothing when the host is gone. */
+  showSuccess(): void;
+  /** Sets the date strip and reloads the site list from the store with the filter. */
+  reloadList(reload: ListReload): void;
+  /** Opens the "Downloading associated documents..." dialog (`openPackageDownloadDialog`). */
+  openPackageDialog(): PackageProgressView;
+}
+
+/** The failure bar: the text on orange for 180 s with a white "Close" that hides it. */
+export function failureSnackBar(text: string, hide: () => void): SnackBarOptions {
+  return {
+    text,
+    durationMs: FAILURE_BAR_MS,
+    backgroundColor: DOWNLOAD_SNACK_BAR_COLOUR,
+    action: { label: SiteDownloadTexts.close, onPressed: hide },
+  };
+}
+
+/** The success bar, on orange with the default duration. */
+export function successSnackBar(): SnackBarOptions {
+  return { text: SiteDownloadTexts.success, backgroundColor: DOWNLOAD_SNACK_BAR_COLOUR };
+}
+
+/** The two snack bars of `SiteDownloadUi` shown on a host's queue (the home screen's). */
+export function snackBarUi(bars: {
+  showSnackBar(options: SnackBarOptions): Promise<unknown>;
+  hideCurrentSnackBar(): void;
+}): Pick<SiteDownloadUi, 'showFailure' | 'showSuccess'> {
+  return {
+    showFailure: (text) => {
+      void bars.showSnackBar(failureSnackBar(text, () => bars.hideCurrentSnackBar()));
+    },
+    showSuccess: () => {
+      void bars.showSnackBar(successSnackBar());
+    },
+  };
+}
+
+function log(message: string): void {
+  Logger.instance.log(LogLevel.error, message);
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function idText(id: Scalar): string | null {
+  return id === null || id === '' ? null : String(id);
+}
+
+type Step<T> = { ok: true; value: T } | { ok: false; message: string | null };
+
+const fail = (message: string | null): { ok: false; message: string | null } => ({ ok: false, message });
+
+/** The text to show for a request that ended without an answer. */
+function sendFailureText(error: unknown): string {
+  if (isTimeout(error)) return SiteDownloadTexts.timedOut;
+  return `Error: ${describe(error)}`;
+}
+
+async function decodeAnswer(response: HttpResponse, method: string): Promise<DecodedAnswer | null> {
+  try {
+    return await decodeOffThread(response.text, { unwrap: true });
+  } catch (error) {
+    log(`${method}: the answer cannot be read: ${describe(error)}`);
+    return null;
+  }
+}
+
+/** The booked-sites request (`fetchApplicationData`): the sites whose inspections are booked for the surveyor. */
+export async function fetchApplicationData(word: FilterWhen): Promise<Step<Applications>> {
+  let response: HttpResponse;
+  try {
+    response = await postMethod(
+      BOOKED_SITES_METHOD,
+      {
+        UserID: String(getLoggedInUser() ?? ''),
+        AuthorityID: String(getLoggedInAuthority() ?? ''),
+        FilterWhen: word,
+      },
+      { limits: { overallMs: BOOKED_SITES_LIMIT_MS } },
+    );
+  } catch (error) {
+    log(`${BOOKED_SITES_METHOD} failed: ${describe(error)}`);
+    return fail(sendFailureText(error));
+  }
+  if (response.status !== 200) {
+    log(`${BOOKED_SITES_METHOD} answered ${response.status}`);
+    return fail(SiteDownloadTexts.sitesFailed);
+  }
+  const decoded = await decodeAnswer(response, BOOKED_SITES_METHOD);
+  if (decoded === null) return fail(SiteDownloadTexts.sitesFailed);
+  if (decoded.lastKey !== 'ReturnedData') {
+    return fail(typeof decoded.last === 'string' ? decoded.last : null);
+  }
+  try {
+    return { ok: true, value: Applications.fromJson(decoded.value as JsonObject) };
+  } catch (error) {
+    log(`${BOOKED_SITES_METHOD}: the answer is not an applications answer: ${describe(error)}`);
+    return fail(SiteDownloadTexts.sitesFailed);
+  }
+}
+
+/** The inspections request (`fetchInspectionsData`) with the joined site ids, document ids and package name. */
+export async function fetchInspectionsData(
+  parentObjectIds: string,
+  docsAlreadyDownloaded: string,
+  zipDirectoryName: string,
+): Promise<Step<Inspections>> {
+  let response: HttpResponse;
+  try {
+    response = await postMethod(
+      INSPECTIONS_METHOD,
+      { parentObjectID: parentObjectIds, docsAlreadyDownloaded, zipDirectoryName },
+      { limits: { overallMs: INSPECTIONS_LIMIT_MS } },
+    );
+  } catch (error) {
+    log(`${INSPECTIONS_METHOD} failed: ${describe(error)}`);
+    return fail(sendFailureText(error));
+  }
+  if (response.status !== 200) {
+    log(`${INSPECTIONS_METHOD} answered ${response.status}`);
+    return fail(SiteDownloadTexts.sitesFailed);
+  }
+  const decoded = await decodeAnswer(response, INSPECTIONS_METHOD);
+  if (decoded === null) return fail(SiteDownloadTexts.sitesFailed);
+  if (decoded.firstKey !== 'ReturnedData') {
+    return fail(typeof decoded.last === 'string' ? decoded.last : null);
+  }
+  try {
+    return { ok: true, value: Inspections.fromJson(decoded.value as JsonObject) };
+  } catch (error) {
+    log(`${INSPECTIONS_METHOD}: the answer is not an inspections answer: ${describe(error)}`);
+    return fail(SiteDownloadTexts.sitesFailed);
+  }
+}
+
+/** Stores the authority's standard notes; never fails (a failure is logged), so nobody need wait for it. */
+export async function saveStandardNotesData(notes: StandardNotes): Promise<void> {
+  try {
+    await StandardNotesDatabaseHelper.instance.saveStandardNotes(notes);
+  } catch (error) {
+    log(`Storing the standard notes failed: ${describe(error)}`);
+  }
+}
+
+/**
+ * Downloads and stores the signed-in authority's standard notes. An answer with a status below
+ * 200 or above 400 shows its text and is still read; every failure ends here (logged).
+ */
+export async function downloadStandardNotes(ui: Pick<SiteDownloadUi, 'showFailure'>): Promise<void> {
+  try {
+    const response = await postMethod(
+      STANDARD_NOTES_METHOD,
+      { AuthorityID: String(getLoggedInAuthority() ?? '') },
+      { limits: noTimeLimit },
+    );
+    if (response.status < 200 || response.status > 400) ui.showFailure(SiteDownloadTexts.standardNotesFailed);
+    const decoded = await decodeAnswer(response, STANDARD_NOTES_METHOD);
+    if (decoded === null || decoded.lastKey !== 'ReturnedData') return;
+    await saveStandardNotesData(StandardNotes.fromJson(decoded.value as JsonObject));
+  } catch (error) {
+    log(`${STANDARD_NOTES_METHOD} failed: ${describe(error)}`);
+  }
+}
+
+/** Fetches, unpacks and deletes the package of a download; a failure is logged and leaves the documents unmarked. */
+async function fetchPackage(name: string, ui: SiteDownloadUi): Promise<void> {
+  const external = platform().files.rootPath('external');
+  const savePath = `${external}/${name}.zip`;
+  let saved: string;
+  try {
+    saved = await downloadDocuments({ url: packageUrl(name), savePath, progress: ui.openPackageDialog() });
+  } catch (error) {
+    log(`The document package ${name} was not downloaded: ${describe(error)}`);
+    return;
+  }
+  try {
+    await unarchiveAndSave(saved, external);
+  } catch (error) {
+    // Kept, so that what arrived can still be looked at; the next download asks again.
+    log(`The document package ${name} was not unpacked: ${describe(error)}`);
+    return;
+  }
+  await deletePackage(saved);
+}
+
+/**
+ * The download chain after the choice (`fetchApplications`): booked sites, inspections, standard
+ * notes, the list reload, the success bar and the document package. The busy flag is on until
+ * the inspections are stored or the chain fails, and is always cleared.
+ */
+export async function fetchApplications(word: FilterWhen, ui: SiteDownloadUi): Promise<void> {
+  let busy = true;
+  const endBusy = () => {
+    if (!busy) return;
+    busy = false;
+    ui.setBusy(false);
+  };
+  try {
+    const sites = await fetchApplicationData(word);
+    if (!sites.ok) {
+      endBusy();
+      if (sites.message !== null) ui.showFailure(sites.message);
+      return;
+    }
+    const siteIds = await ApplicationDatabaseHelper.instance.saveApplication(sites.value);
+    const docIds = await DocumentsDatabaseHelper.instance.getDocumentDownloadedIDs(siteIds);
+
+    const ids = siteIds.map(idText).filter((id): id is string => id !== null);
+    const name = packageNameFor(getLoggedInUser() ?? '', (bound) => platform().random.nextInt(bound));
+    const inspections = await fetchInspectionsData(ids.join(', '), docIds.join(', '), name);
+    if (!inspections.ok) {
+      endBusy();
+      if (inspections.message !== null) ui.showFailure(inspections.message);
+      return;
+    }
+
+    void downloadStandardNotes(ui);
+    const today = platform().clock.now();
+    // Stored before the reload, so that the reloaded list reads the new inspections and dates.
+    await InspectionsDatabaseHelper.instance.saveInspection(inspections.value);
+    ui.reloadList(listReloadFor(word, today));
+    endBusy();
+    ui.showSuccess();
+
+    if (inspections.value.newDataSet.documents !== null) await fetchPackage(name, ui);
+  } catch (error) {
+    log(`The site download failed: ${describe(error)}`);
+  } finally {
+    endBusy();
+  }
+}
+
+/**
+ * The download menu's choice (`_selectedDownload`): 1 "Today", 2 "Tomorrow", 3 "All"; any other
+ * value does nothing. Sets the busy flag and runs the whole download; never rejects.
+ */
+export async function selectedDownload(choice: number, ui: SiteDownloadUi): Promise<void> {
+  const word = filterWordOf(choice);
+  if (word === null) return;
+  ui.setBusy(true);
+  await fetchApplications(word, ui);
+}

@@ -1,0 +1,252 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createSimulator, type Simulator } from '../../simulator/server.ts';
+import { isOnline, resetGlobalsForTests } from '../app/globals.ts';
+import { closeConnection, configureDatabase } from '../database/sqlite/connection.ts';
+import { openNodeDatabase } from '../database/sqlite/node.ts';
+import { FetchHttpClient } from '../platform/http/http.fetch.ts';
+import type { HttpClient, RequestOptions, TimeLimits } from '../platform/http/http.ts';
+import { installTestPlatform } from '../platform/testing.ts';
+import { Logger } from '../shell/logger.ts';
+import { PreferenceKeys } from '../shell/preferences.ts';
+import * as fixtures from './upload_fixtures.testing.ts';
+import { uploadSavedPhotosV2 } from './upload_photos.ts';
+import { initiateUpload, type UploadRunHost } from './upload_run.ts';
+
+// The run's limits are 10 to 180 s; against a simulator on this machine each is cut to this, so
+// that a delay past it is a real time-out of the real client without waiting minutes.
+const LIMIT_CAP_MS = 300;
+const FAULT_DELAY_MS = 1_500;
+
+function capped(limits: TimeLimits | undefined): TimeLimits | undefined {
+  if (!limits) return limits;
+  const cut = (ms: number | undefined) => (ms === undefined ? undefined : Math.min(ms, LIMIT_CAP_MS));
+  return {
+    overallMs: cut(limits.overallMs),
+    connectMs: cut(limits.connectMs),
+    sendMs: cut(limits.sendMs),
+    receiveMs: cut(limits.receiveMs),
+  };
+}
+
+/**
+ * The real fetch client, sent to the simulator of this test (the app's address in Node is the
+ * default one), with every given time limit cut to LIMIT_CAP_MS; no limit stays none.
+ */
+class SimulatorClient implements HttpClient {
+  private readonly inner = new FetchHttpClient();
+  private url(url: string): string {
+    return url.replace(/^http:\/\/localhost:8080/, sim.url);
+  }
+  private opts<T extends RequestOptions | undefined>(options: T): T {
+    return (options ? { ...options, limits: capped(options.limits) } : options) as T;
+  }
+  postForm: HttpClient['postForm'] = (url, fields, options) =>
+    this.inner.postForm(this.url(url), fields, this.opts(options));
+  get: HttpClient['get'] = (url, query, options) => this.inner.get(this.url(url), query, this.opts(options));
+  postMultipart: HttpClient['postMultipart'] = (url, fields, files, options) =>
+    this.inner.postMultipart(this.url(url), fields, files, this.opts(options));
+  download: HttpClient['download'] = (url, options) => this.inner.download(this.url(url), this.opts(options));
+}
+
+let sim: Simulator;
+
+beforeAll(async () => {
+  sim = await createSimulator({ port: 0, quiet: true, distDir: '/nonexistent' });
+});
+afterAll(async () => {
+  await sim.close();
+});
+
+beforeEach(() => {
+  const fakes = installTestPlatform({ http: new SimulatorClient() });
+  fakes.preferences.setInt(PreferenceKeys.loggedInID, fixtures.SURVEYOR);
+  fakes.preferences.setInt(PreferenceKeys.loggedInAuthID, fixtures.AUTHORITY);
+  configureDatabase(() => openNodeDatabase());
+  resetGlobalsForTests();
+  isOnline.value = true;
+  Logger.resetForTests();
+  sim.state.reset();
+});
+afterEach(async () => {
+  await closeConnection();
+});
+
+/** The photo upload screen's pass, without the screen: each waiting photo in turn. */
+const host: UploadRunHost = {
+  showSnackBar: () => undefined,
+  openPhotoUploadScreen: async (request, folder) => {
+    for (const row of request.descriptionList) {
+      await uploadSavedPhotosV2(folder, row, request.userId, request.authId);
+    }
+  },
+  onUploadFinished: () => undefined,
+};
+
+interface Kind {
+  name: string;
+  method: string;
+  /** Where the simulator keeps it, and under which id. */
+  stored: [kind: string, id: string];
+  /** Whether its request has a time limit (a delay past it then fails the request). */
+  limited: boolean;
+  /** An answer of status 200 whose first value is false. */
+  refusal: string;
+  seed(): Promise<void>;
+  uploaded(): Promise<boolean>;
+}
+
+const insertRefusal = '{"success":false,"ID":"0"}';
+
+const kinds: Kind[] = [
+  ...(['note', 'action', 'subNote'] as const).map(
+    (commentKind): Kind => ({
+      name: commentKind,
+      method: 'InsertInspectionComments_Flutter_V4',
+      stored: ['comments', `c-${commentKind}`],
+      limited: true,
+      refusal: insertRefusal,
+      seed: () => fixtures.seedComment(`c-${commentKind}`, commentKind),
+      uploaded: () => fixtures.commentUploaded(`c-${commentKind}`),
+    }),
+  ),
+  {
+    name: 'plan-check note',
+    method: 'InsertPlancheckComment_Flutter',
+    stored: ['plancheckComments', 'pc-1'],
+    limited: false,
+    refusal: '{"success":false,"CommentID":"pc-1"}',
+    seed: () => fixtures.seedPlancheckNote('pc-1'),
+    uploaded: () => fixtures.plancheckNoteUploaded('pc-1'),
+  },
+  {
+    name: 'shared document',
+    method: 'AddMultipleDocumentsToSync_Flutter',
+    stored: ['sharedDocuments', fixtures.SEED_DOCUMENT_GUID],
+    limited: true,
+    refusal: '{"success":false}',
+    seed: () => fixtures.seedSharedDocument(fixtures.SEED_DOCUMENT_GUID, 90001),
+    uploaded: () => fixtures.documentShared(fixtures.SEED_DOCUMENT_GUID),
+  },
+  {
+    name: 'standard note',
+    method: 'InsertStandardNotes_Flutter',
+    stored: ['standardNotes', `${fixtures.AUTHORITY}-1`],
+    limited: false,
+    refusal: insertRefusal,
+    seed: async () => {
+      await fixtures.seedStandardNote(120044);
+    },
+    uploaded: () => fixtures.standardNoteUploaded(120044),
+  },
+  {
+    name: 'required question',
+    method: 'UpdateRequiredQuestionsFromMain_Flutter',
+    stored: ['requiredQuestions', `${fixtures.INSPECTION}-301`],
+    limited: true,
+    refusal: `(${insertRefusal})`,
+    seed: () => fixtures.seedQuestion(301),
+    uploaded: () => fixtures.questionSubmitted(301),
+  },
+  {
+    name: 'completed inspection',
+    method: 'UpdateInspectionComplete_Flutter_V3',
+    stored: ['completions', String(fixtures.INSPECTION)],
+    limited: true,
+    refusal: `{"success":false,"InspectionID":${fixtures.INSPECTION}}`,
+    seed: () => fixtures.seedCompletion(fixtures.INSPECTION),
+    uploaded: () => fixtures.completionUploaded(fixtures.INSPECTION),
+  },
+  {
+    name: 'contact added on the device',
+    method: 'AddSiteManager_Flutter',
+    stored: ['siteContacts', '900001'],
+    limited: true,
+    refusal: '({"success":false,"ID_User":0})',
+    seed: async () => {
+      await fixtures.seedContact(9001);
+    },
+    uploaded: async () => (await fixtures.contactRow(9001)).uploaded,
+  },
+  {
+    name: 'contact edited on the device',
+    method: 'UpdateSiteManager_Flutter',
+    stored: ['siteContactUpdates', '33017'],
+    limited: true,
+    refusal: '({"success":false,"ID_User":33017})',
+    seed: async () => {
+      await fixtures.seedContact(6101, { idUser: 33017, name: 'Dan Okafor' });
+    },
+    uploaded: async () => (await fixtures.contactRow(6101)).uploaded,
+  },
+  {
+    name: 'photo',
+    method: 'SaveFile_FlutterV3',
+    stored: ['photos', 'guid-photo-1'],
+    limited: true,
+    refusal: insertRefusal,
+    seed: () => fixtures.seedPhoto('guid-photo-1', 'IMG_0001.jpg'),
+    uploaded: () => fixtures.photoUploaded('guid-photo-1'),
+  },
+  {
+    name: 'plan-check file',
+    method: 'SaveFile_PlancheckDoc_Flutter',
+    stored: ['plancheckDocs', `${fixtures.SITE}/scan_12.pdf`],
+    limited: false,
+    refusal: insertRefusal,
+    seed: () => fixtures.seedPlancheckFile('scan_12.pdf'),
+    uploaded: () => fixtures.plancheckFileUploaded('scan_12.pdf'),
+  },
+];
+
+interface Fault {
+  name: string;
+  script(kind: Kind): { status?: number; delayMs?: number; body?: string; drop?: boolean };
+}
+
+const faults: Fault[] = [
+  { name: 'status 500', script: () => ({ status: 500, body: 'Server Error' }) },
+  { name: 'a delay past the limit', script: () => ({ delayMs: FAULT_DELAY_MS }) },
+  { name: 'a dropped connection', script: () => ({ drop: true }) },
+  { name: 'first value false', script: (kind) => ({ status: 200, body: kind.refusal }) },
+  { name: 'a body that is not JSON', script: () => ({ status: 200, body: '<html>Runtime Error</html>' }) },
+];
+
+const cases = kinds.flatMap((kind) => faults.map((fault) => ({ kind, fault })));
+
+function copies(kind: Kind): number {
+  const [store, id] = kind.stored;
+  const records = sim.state.uploads.snapshot()[store] ?? {};
+  expect(Object.keys(records).every((key) => key === id)).toBe(true);
+  return Object.keys(records).length;
+}
+
+async function settleDelayedAnswers(): Promise<void> {
+  // A delayed request is still served after the app gave up on it; it must land before counting.
+  await new Promise((resolve) => setTimeout(resolve, FAULT_DELAY_MS + 200));
+}
+
+describe('the upload run loses and duplicates nothing when the back office fails', () => {
+  it.each(cases)('$kind.name with $fault.name', async ({ kind, fault }) => {
+    await kind.seed();
+    sim.state.faults.add({ method: kind.method, times: 0, ...fault.script(kind) });
+
+    await initiateUpload(host);
+
+    const waitedOut = fault.name === 'a delay past the limit' && !kind.limited;
+    if (waitedOut) {
+      // Without a time limit the request waits out the delay and is accepted: marked once.
+      expect(await kind.uploaded()).toBe(true);
+    } else {
+      expect(await kind.uploaded()).toBe(false);
+      if (fault.name === 'a delay past the limit') await settleDelayedAnswers();
+      else expect(copies(kind)).toBe(0);
+    }
+
+    sim.state.faults.clear();
+    await initiateUpload(host);
+
+    expect(await kind.uploaded()).toBe(true);
+    expect(copies(kind)).toBe(1);
+  });
+});
