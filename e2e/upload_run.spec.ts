@@ -4,10 +4,6 @@ import { expect, type SimRequest, test } from './helpers/fixtures.ts';
 import { openHarness } from './helpers/harness.ts';
 import { demoSurveyors } from './helpers/seed.ts';
 
-// The upload button lives in the home screen's upload slot; these walks run once the home
-// screen places `PulseButton` there (until then they are marked fixme).
-const BUTTON_PLACED = false;
-
 const surveyor = demoSurveyors()[0];
 // An inspection of the demo site 50101 that "Today" downloads.
 const SITE = 50101;
@@ -73,10 +69,6 @@ function photo(guid: string, fileName: string, description: string): [string, un
 function of(requests: SimRequest[], method: string): SimRequest[] {
   return requests.filter((request) => request.method === method);
 }
-
-test.beforeEach(() => {
-  test.fixme(!BUTTON_PLACED, 'the home screen does not place the upload button yet');
-});
 
 test('one waiting note shows the upload button; a tap sends it, it is marked and the button hides', async ({
   page,

@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { type Fault, FaultError, FaultPlan, parseFault } from './faults.ts';
 import { GeneratedFiles, generatedTrees } from './generated.ts';
-import { methodTable } from './methods/index.ts';
+import { controlRoutes, methodTable } from './methods/index.ts';
 import {
   type MethodAnswer,
   type MethodContext,
@@ -376,6 +376,13 @@ export async function createSimulator(options: SimulatorOptions = {}): Promise<S
     return reply.code(204).send();
   });
   app.get('/__sim/faults', async () => faults.list());
+  for (const route of controlRoutes) {
+    app.post(`/__sim/${route.path}`, async (request, reply) =>
+      reply
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify(await route.handle(request.body, context()))),
+    );
+  }
   app.get('/__sim/uploads', async (_request, reply) =>
     reply.type('application/json; charset=utf-8').send(uploadsJson(uploads.snapshot())),
   );

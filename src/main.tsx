@@ -8,13 +8,21 @@ import { AuthoritySettingsData } from './database/model/AuthoritySettingsData.ts
 import { openBrowserDatabase } from './database/sqlite/browser.ts';
 import { configureDatabase } from './database/sqlite/connection.ts';
 import { createBrowserPlatform } from './platform/browser.ts';
-import { installPlatform } from './platform/platform.ts';
+import { installPlatform, platform } from './platform/platform.ts';
 import { ConnectionStatusSingleton } from './shell/connection_helper.ts';
+import { setApplicationUpdates } from './shell/settings_downloads.ts';
+import {
+  backgroundFetchHeadlessTask,
+  getApplicationUpdates,
+  initPlatformState,
+} from './sync/background_fetch.ts';
 import { wirePhotoSavers } from './sync/wire_photo_savers.ts';
 
 installPlatform(createBrowserPlatform());
 configureDatabase(openBrowserDatabase);
 wirePhotoSavers();
+// Each online sign-in re-downloads the sites that changed in the back office.
+setApplicationUpdates(getApplicationUpdates);
 
 // Orientation: the app may turn to portrait and both landscapes but not upside-down. A browser
 // can lock only one orientation type, and "any" would add upside-down and override the user's
@@ -32,3 +40,5 @@ createRoot(container).render(<MyApp />);
 ConnectionStatusSingleton.instance.initialize();
 
 // The periodic background task is registered here, after the first render and without waiting.
+platform().background.registerHeadlessTask(backgroundFetchHeadlessTask);
+void initPlatformState();

@@ -1,9 +1,29 @@
+import { commentMethods } from './comments.ts';
+import { downloadMethods } from './download.ts';
 import { logMethods } from './log.ts';
 import { loginMethods } from './login.ts';
-import type { MethodTable } from './types.ts';
+import { plancheckMethods } from './planchecks.ts';
+import { regimeMethods } from './regime.ts';
+import { settingsMethods } from './settings.ts';
+import type { ControlRoute, MethodTable } from './types.ts';
+import { updatesControlRoutes, updatesMethods } from './updates.ts';
+import { uploadMethods } from './upload.ts';
 
 // One line per area; each module owns its methods.
-const modules: MethodTable[] = [loginMethods, logMethods];
+const modules: MethodTable[] = [
+  loginMethods,
+  logMethods,
+  downloadMethods,
+  uploadMethods,
+  plancheckMethods,
+  settingsMethods,
+  regimeMethods,
+  commentMethods,
+  updatesMethods,
+];
+
+/** The control endpoints under /__sim/ that method modules add. */
+export const controlRoutes: ControlRoute[] = [...updatesControlRoutes];
 
 function merge(tables: MethodTable[]): MethodTable {
   const merged: MethodTable = {};

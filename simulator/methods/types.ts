@@ -52,6 +52,14 @@ export interface MethodDefinition {
 /** Back-office methods by their exact name. */
 export type MethodTable = Record<string, MethodDefinition>;
 
+/** A control endpoint POST /__sim/<path> that a method module adds, e.g. to change seeded data for a test. */
+export interface ControlRoute {
+  /** The path below "/__sim/", e.g. "change-site". */
+  path: string;
+  /** Takes the JSON body; its result is answered as JSON. A MethodRequestError answers its status and message. */
+  handle(body: unknown, ctx: MethodContext): unknown;
+}
+
 /** A request that the back office could not have read; answered with its status and message as text. */
 export class MethodRequestError extends Error {
   constructor(

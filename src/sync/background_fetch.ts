@@ -18,7 +18,12 @@ import type { HttpResponse } from '../platform/http/http.ts';
 import { platform } from '../platform/platform.ts';
 import { Logger, LogLevel } from '../shell/logger.ts';
 import { getLoggedInAuthority, getLoggedInUser } from '../shell/preferences.ts';
-import { deletePackage, downloadDocuments, unarchiveAndSave, updateDocsDownloaded } from './package_download.ts';
+import {
+  deletePackage,
+  downloadDocuments,
+  unarchiveAndSave,
+  updateDocsDownloaded,
+} from './package_download.ts';
 import { uploadPlancheckDocs } from './plancheck_upload.ts';
 import { packageNameFor } from './site_download.ts';
 import { isUploading, plancheckNoteMap, uploadPlancheckNote } from './upload_run.ts';
@@ -80,7 +85,11 @@ export async function backgroundWorkSettled(): Promise<void> {
  */
 export async function initPlatformState(): Promise<void> {
   try {
-    await platform().background.configure(BACKGROUND_FETCH_CONFIG, onBackgroundFetch, onBackgroundFetchTimeout);
+    await platform().background.configure(
+      BACKGROUND_FETCH_CONFIG,
+      onBackgroundFetch,
+      onBackgroundFetchTimeout,
+    );
   } catch (error) {
     log(`The periodic background task could not be configured: ${describe(error)}`);
   }
@@ -233,7 +242,8 @@ async function redownload(application: Data, userId: number, draw: (bound: numbe
     const saved = InspectionsDatabaseHelper.instance.saveInspectionUpdates(inspections);
     const savedOrFailed = saved.then(
       () => undefined,
-      (error: unknown) => log(`Storing the re-downloaded inspections of ${objectId} failed: ${describe(error)}`),
+      (error: unknown) =>
+        log(`Storing the re-downloaded inspections of ${objectId} failed: ${describe(error)}`),
     );
     if (inspections.returnedData.newDataSet.documents !== null) await fetchPackage(name, savedOrFailed);
     await savedOrFailed;
@@ -245,7 +255,11 @@ async function redownload(application: Data, userId: number, draw: (bound: numbe
 /** Downloads, unpacks and deletes a re-download's package, with no dialog and no progress. */
 async function fetchPackage(name: string, inspectionsStored: Promise<void>): Promise<void> {
   const external = platform().files.rootPath('external');
-  const path = await downloadDocuments({ url: packageUrl(name), savePath: `${external}/${name}.zip`, progress: null });
+  const path = await downloadDocuments({
+    url: packageUrl(name),
+    savePath: `${external}/${name}.zip`,
+    progress: null,
+  });
   // The package is fetched while the inspections are being stored; the documents are marked
   // only once their rows are in, or the marking would find nothing to mark.
   await unarchiveAndSave(path, external, async (fileNames) => {

@@ -9,10 +9,23 @@ export class ColumnNameError extends RangeError {
   }
 }
 
-function definedTable(tableName: string) {
-  const definition = tableDefinition(tableName);
-  if (!definition) throw new ColumnNameError(`Unknown table ${JSON.stringify(tableName)}`);
-  return definition;
+// Per table, its declared column names by their lower-case form.
+const columnsByLowerName = new Map<string, ReadonlyMap<string, string>>();
+
+function definedColumns(tableName: string): ReadonlyMap<string, string> {
+  let columns = columnsByLowerName.get(tableName);
+  if (!columns) {
+    const definition = tableDefinition(tableName);
+    if (!definition) throw new ColumnNameError(`Unknown table ${JSON.stringify(tableName)}`);
+    const byLower = new Map<string, string>();
+    for (const column of definition.columns) {
+      const lower = column.name.toLowerCase();
+      if (!byLower.has(lower)) byLower.set(lower, column.name);
+    }
+    columns = byLower;
+    columnsByLowerName.set(tableName, columns);
+  }
+  return columns;
 }
 
 /**
@@ -20,10 +33,10 @@ function definedTable(tableName: string) {
  * without regard to case, as SQLite matches them ("id" names `Id`); any other key fails.
  */
 export function columnName(tableName: string, key: string): string {
-  const lower = key.toLowerCase();
-  const column = definedTable(tableName).columns.find((c) => c.name.toLowerCase() === lower);
-  if (!column) throw new ColumnNameError(`${tableName} has no column named ${JSON.stringify(key)}`);
-  return column.name;
+  const name = definedColumns(tableName).get(key.toLowerCase());
+  if (name === undefined)
+    throw new ColumnNameError(`${tableName} has no column named ${JSON.stringify(key)}`);
+  return name;
 }
 
 /** The quoted identifier of the column that a map key names (see `columnName`), ready for SQL text. */

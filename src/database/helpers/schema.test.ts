@@ -7,6 +7,7 @@ import {
   createTableSql,
   onUpgrade,
   prepareSchema,
+  rowInsert,
   SCHEMA_VERSION,
   TABLES,
   type TableDefinition,
@@ -567,5 +568,61 @@ describe('upgrading an older file', () => {
 
     await file.execute('ALTER TABLE "User" ADD COLUMN "ID_User" INTEGER');
     expect(await (await database()).getUserVersion()).toBe(24);
+  });
+});
+
+describe('building a row insert', () => {
+  it('gives a row its own values and columns when an earlier row with other keys built the text', () => {
+    const first = rowInsert(
+      'StandardNotes',
+      { StandardNoteID: 1, AuthorityID: 2, InspectionTypeID: 3 },
+      'REPLACE',
+    );
+    const reordered = rowInsert(
+      'StandardNotes',
+      { InspectionTypeID: 6, AuthorityID: 5, StandardNoteID: 4 },
+      'REPLACE',
+    );
+    const fewer = rowInsert('StandardNotes', { StandardNoteID: 7, AuthorityID: 8 }, 'REPLACE');
+    expect(first).toEqual({
+      sql: 'INSERT OR REPLACE INTO "StandardNotes" ("StandardNoteID", "AuthorityID", "InspectionTypeID") VALUES (?, ?, ?)',
+      params: [1, 2, 3],
+    });
+    expect(reordered).toEqual({
+      sql: 'INSERT OR REPLACE INTO "StandardNotes" ("InspectionTypeID", "AuthorityID", "StandardNoteID") VALUES (?, ?, ?)',
+      params: [6, 5, 4],
+    });
+    expect(fewer.params).toEqual([7, 8]);
+  });
+
+  it.each([
+    [null, 'INSERT INTO'],
+    ['REPLACE', 'INSERT OR REPLACE INTO'],
+    ['IGNORE', 'INSERT OR IGNORE INTO'],
+  ] as const)('keeps the conflict clause %s apart for one key list', (conflict, verb) => {
+    expect(rowInsert('InspectionDetails', { Order: 1 }, conflict).sql).toBe(
+      `${verb} "InspectionDetails" ("Order") VALUES (?)`,
+    );
+  });
+
+  it.each([
+    ['InspectionComments', 'commentID'],
+    ['InspectionComments', 'Comment) VALUES (1); DROP TABLE User; --'],
+    ['InspectionComments', 'CommentID,Comment'],
+    ['InspectionComments', ''],
+  ])('refuses the key %j of %s that is no declared column, even after a valid row', (table, key) => {
+    rowInsert(table, { CommentID: 'a', Comment: 'b' });
+    expect(() => rowInsert(table, { CommentID: 'a', [key]: 'x' })).toThrow(/has no column named/);
+  });
+
+  it('refuses an unknown table and an empty row', () => {
+    expect(() => rowInsert('NoSuchTable', { Id: 1 })).toThrow(/Unknown table/);
+    expect(() => rowInsert('User', {})).toThrow(/Nothing to insert/);
+  });
+
+  it('declares no column whose name holds the comma that separates cached key lists', () => {
+    expect(TABLES.flatMap((t) => t.columns.map((c) => c.name)).filter((name) => name.includes(','))).toEqual(
+      [],
+    );
   });
 });

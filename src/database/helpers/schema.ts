@@ -480,6 +480,31 @@ export interface RowInsert {
   params: SqlValue[];
 }
 
+// A download builds an insert for every row it stores; looking each key up in the column list
+// and joining the SQL text again cost more than the engine spends on the row. Each table keeps
+// its column names and the text it built per conflict clause and key list.
+interface InsertCache {
+  readonly columns: ReadonlySet<string>;
+  readonly sql: Map<string, string>;
+}
+
+// Key lists come from the code's own row maps, a handful per table; the bound only keeps an
+// unexpected caller from growing the cache without end.
+const MAX_CACHED_KEY_LISTS = 64;
+
+const insertCaches = new Map<string, InsertCache>();
+
+function insertCache(tableName: string): InsertCache | undefined {
+  let cache = insertCaches.get(tableName);
+  if (!cache) {
+    const definition = tableDefinition(tableName);
+    if (!definition) return undefined;
+    cache = { columns: new Set(definition.columns.map((column) => column.name)), sql: new Map() };
+    insertCaches.set(tableName, cache);
+  }
+  return cache;
+}
+
 /**
  * Builds "INSERT [OR REPLACE | OR IGNORE] INTO table (columns) VALUES (?, ...)" from a row
  * map. The map's keys become identifiers, so each must be a column of the table (checked
@@ -490,18 +515,24 @@ export function rowInsert(
   row: Readonly<Record<string, SqlValue>>,
   conflict: 'REPLACE' | 'IGNORE' | null = null,
 ): RowInsert {
-  const definition = tableDefinition(tableName);
-  if (!definition) throw new RangeError(`Unknown table ${tableName}`);
+  const cache = insertCache(tableName);
+  if (!cache) throw new RangeError(`Unknown table ${tableName}`);
   const keys = Object.keys(row);
   if (keys.length === 0) throw new RangeError(`Nothing to insert into ${tableName}`);
   for (const key of keys) {
-    if (!definition.columns.some((column) => column.name === key)) {
+    if (!cache.columns.has(key)) {
       throw new RangeError(`${tableName} has no column named ${JSON.stringify(key)}`);
     }
   }
-  const verb = conflict === null ? 'INSERT' : `INSERT OR ${conflict}`;
-  return {
-    sql: `${verb} INTO ${quoteIdentifier(tableName)} (${keys.map(quoteIdentifier).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
-    params: keys.map((key) => row[key]),
-  };
+  // Every key is a declared column name by now, and none holds a comma: the joined list
+  // names one key list only.
+  const cacheKey = `${conflict ?? ''} ${keys.join(',')}`;
+  let sql = cache.sql.get(cacheKey);
+  if (sql === undefined) {
+    const verb = conflict === null ? 'INSERT' : `INSERT OR ${conflict}`;
+    sql = `${verb} INTO ${quoteIdentifier(tableName)} (${keys.map(quoteIdentifier).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
+    if (cache.sql.size >= MAX_CACHED_KEY_LISTS) cache.sql.clear();
+    cache.sql.set(cacheKey, sql);
+  }
+  return { sql, params: keys.map((key) => row[key]) };
 }

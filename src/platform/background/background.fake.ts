@@ -18,7 +18,11 @@ export class FakeBackgroundTasks implements BackgroundTasks {
   readonly finished: string[] = [];
   private handlers: { onFetch: TaskHandler; onTimeout: TaskHandler } | null = null;
 
-  async configure(config: BackgroundFetchConfig, onFetch: TaskHandler, onTimeout: TaskHandler): Promise<void> {
+  async configure(
+    config: BackgroundFetchConfig,
+    onFetch: TaskHandler,
+    onTimeout: TaskHandler,
+  ): Promise<void> {
     this.configureCalls += 1;
     this.config = { ...config };
     this.handlers = { onFetch, onTimeout };

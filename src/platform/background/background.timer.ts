@@ -63,7 +63,11 @@ export class TimerBackgroundTasks implements BackgroundTasks {
     this.onError = options.onError ?? ((error) => console.error('Background task failed:', error));
   }
 
-  async configure(config: BackgroundFetchConfig, onFetch: TaskHandler, onTimeout: TaskHandler): Promise<void> {
+  async configure(
+    config: BackgroundFetchConfig,
+    onFetch: TaskHandler,
+    onTimeout: TaskHandler,
+  ): Promise<void> {
     this.stop();
     this.handlers = { onFetch, onTimeout };
     this.intervalMs = Math.max(1, config.minimumFetchInterval) * MINUTE_MS;

@@ -75,6 +75,11 @@ export class ManualTimers implements Timers {
     this.moveTo(target);
   }
 
+  /** Moves time forward by `ms` without firing anything, as a frozen page's timers stand still. */
+  jump(ms: number): void {
+    this.moveTo(this.current + ms);
+  }
+
   private moveTo(time: number): void {
     this.current = time;
     this.clock?.set(time);

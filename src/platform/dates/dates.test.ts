@@ -1,3 +1,5 @@
+import { format, isValid, parse } from 'date-fns';
+import { enUS } from 'date-fns/locale';
 import { describe, expect, it } from 'vitest';
 import {
   type DatePattern,
@@ -146,5 +148,143 @@ describe('reformatting', () => {
 
   it('writes ISO 8601 local time without a zone', () => {
     expect(formatIsoLocal(at(2024, 3, 5, 9, 30, 0, 5))).toBe('2024-03-05T09:30:00.005');
+  });
+});
+
+// What this module gave when every pattern went through date-fns: the reference the
+// hand-written readers and writers are held to.
+const DATE_FNS_FORMS: Record<DatePattern, string> = {
+  'yyyy-MM-dd HH:mm:ss': 'yyyy-MM-dd HH:mm:ss',
+  'yyyy-MM-dd HH:mm': 'yyyy-MM-dd HH:mm',
+  'yyyy-MM-dd': 'yyyy-MM-dd',
+  'MMM d, yyyy': 'MMM d, yyyy',
+  'dd/MM/yyyy HH:mm:ss': 'dd/MM/yyyy HH:mm:ss',
+  'dd/MM/yyyy': 'dd/MM/yyyy',
+  'MMM d yyyy': 'MMM d yyyy',
+  'MMM  d yyyy': 'MMM  d yyyy',
+  'MMM dd yyyy': 'MMM dd yyyy',
+  'MMM-dd-yyyy hh:mm aaa': 'MMM-dd-yyyy hh:mm a',
+  'd MMM yyyy': 'd MMM yyyy',
+  'MMM d yyyy h:mm a': 'MMM d yyyy h:mm a',
+  'MMM d, yyyy HH:mm:ss': 'MMM d, yyyy HH:mm:ss',
+  'MMM dd, yyyy HH:mm:ss': 'MMM dd, yyyy HH:mm:ss',
+  'yyyy:MM:dd HH:mm:ss': 'yyyy:MM:dd HH:mm:ss',
+  yyyy: 'yyyy',
+};
+const ALL_PATTERNS = Object.keys(DATE_FNS_FORMS) as DatePattern[];
+
+function dateFnsFormat(date: Date, pattern: DatePattern): string {
+  return format(date, DATE_FNS_FORMS[pattern], { locale: enUS });
+}
+
+function dateFnsParse(text: string, pattern: DatePattern): Date | null {
+  const parsed = parse(text, DATE_FNS_FORMS[pattern], new Date(2000, 0, 1), { locale: enUS });
+  if (!isValid(parsed)) return null;
+  const normal = (s: string) => s.toLowerCase().replace(/(^|\D)0+(\d)/g, '$1$2');
+  return normal(dateFnsFormat(parsed, pattern)) === normal(text) ? parsed : null;
+}
+
+const withYear = (year: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => {
+  const date = at(2000, mo, d, h, mi, s, ms);
+  date.setFullYear(year);
+  return date;
+};
+
+// Midnight, noon and the last moment of a day; leap days; the day a clock change skips or
+// repeats an hour in Europe, in Brazil (at midnight) and on Lord Howe Island (half an hour);
+// years of fewer than four digits and of five.
+const SAMPLE_DATES = [
+  at(2024, 3, 5, 14, 7, 9),
+  at(2024, 1, 1),
+  at(2024, 12, 31, 23, 59, 59, 999),
+  at(2024, 7, 9, 12, 0, 0, 5),
+  at(2024, 11, 3, 0, 30),
+  at(2024, 2, 29, 9, 5, 1),
+  at(2000, 2, 29, 1, 2, 3),
+  at(2024, 3, 31, 1, 30),
+  at(2024, 10, 27, 1, 30),
+  at(2018, 11, 4, 0, 30),
+  at(2024, 10, 6, 2, 15),
+  withYear(999, 6, 15, 8, 0),
+  withYear(24, 3, 5, 14, 7, 9),
+  withYear(1, 1, 1),
+  withYear(12345, 3, 5),
+  withYear(0, 3, 5),
+  withYear(-44, 3, 15),
+];
+
+const EDGE_TEXTS = [
+  '5/3/2024 14:07:09',
+  '5/3/2024 4:7:9',
+  '05/03/2024 00:00:00',
+  '29/02/2024 12:00:00',
+  '29/02/2023 12:00:00',
+  '29/02/1900 12:00:00',
+  '29/02/2000 12:00:00',
+  '31/04/2024 10:00:00',
+  '00/03/2024 10:00:00',
+  '05/00/2024 10:00:00',
+  '05/13/2024 10:00:00',
+  '005/03/2024 14:07:09',
+  '05/03/2024 24:00:00',
+  '05/03/2024 23:60:00',
+  '05/03/2024 23:59:60',
+  '05/03/2024 14:07',
+  '05/03/2024 14:07:09 trailing',
+  '05/03/2024 14:07:09 ',
+  ' 05/03/2024 14:07:09',
+  '05/03/24 14:07:09',
+  '05/03/0999 14:07:09',
+  '05/03/0000 14:07:09',
+  '05/03/20245 14:07:09',
+  '05-03-2024 14:07:09',
+  '31/03/2024 01:30:00',
+  '27/10/2024 01:30:00',
+  '04/11/2018 00:30:00',
+  '06/10/2024 02:15:00',
+  '2024-3-5 14:07:09',
+  '2024-02-29',
+  '2023-02-29',
+  '2024-03-05 24:00',
+  '2024-03-05 23:59:59.5',
+  '2024-03-05T14:07:09',
+  '2024:02:30 10:00:00',
+  '24',
+  '0',
+  '02024',
+  'mar 5 2024',
+  'Mar 5 2024 2:07 pm',
+  'March 5 2024',
+  'Feb 29 2023',
+  'Mar-5-2024 12:00 AM',
+  '',
+];
+
+const SAMPLE_TEXTS = [
+  ...new Set([
+    ...SAMPLE_DATES.flatMap((date) => ALL_PATTERNS.map((pattern) => dateFnsFormat(date, pattern))),
+    ...EDGE_TEXTS,
+  ]),
+];
+
+describe('the hand-written readers and writers', () => {
+  it.each(ALL_PATTERNS)('write %s exactly as date-fns does', (pattern) => {
+    const differing = SAMPLE_DATES.filter(
+      (date) => formatDate(date, pattern) !== dateFnsFormat(date, pattern),
+    );
+    expect(differing).toEqual([]);
+  });
+
+  it.each(ALL_PATTERNS)('read %s to the same date, or the same refusal, as date-fns', (pattern) => {
+    const differing = SAMPLE_TEXTS.filter(
+      (text) => parseDate(text, pattern)?.getTime() !== dateFnsParse(text, pattern)?.getTime(),
+    );
+    expect(differing).toEqual([]);
+  });
+
+  it('write ISO 8601 local time as date-fns does, and fail on an invalid date as it does', () => {
+    const iso = "yyyy-MM-dd'T'HH:mm:ss.SSS";
+    expect(SAMPLE_DATES.map(formatIsoLocal)).toEqual(SAMPLE_DATES.map((date) => format(date, iso)));
+    expect(() => formatIsoLocal(new Date(Number.NaN))).toThrow(RangeError);
   });
 });

@@ -1,0 +1,162 @@
+import { isOnline } from '../app/globals.ts';
+import { decodeOffThread } from '../backoffice/decode.ts';
+import { postMethod } from '../backoffice/requests.ts';
+import { PlanchecksDatabaseHelper } from '../database/helpers/PlanchecksDatabaseHelper.ts';
+import { isJsonObject } from '../database/model/fields.ts';
+import { PlancheckItemComments } from '../database/model/PlancheckItemComments.ts';
+import { PlancheckItems } from '../database/model/PlancheckItems.ts';
+import { HttpError, isTimeout } from '../platform/http/http.ts';
+import { Logger, LogLevel } from '../shell/logger.ts';
+import { transferAllowed } from '../shell/transfer.ts';
+
+const ITEMS_METHOD = 'GetOustandingPlanchecks';
+const COMMENTS_METHOD = 'GetOustandingPlancheckComments';
+const ITEMS_LIMIT_MS = 10_000;
+const COMMENTS_LIMIT_MS = 180_000;
+
+/** A plan-check request that the back office answered with something other than the plan checks. */
+export class PlancheckRequestError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PlancheckRequestError';
+  }
+}
+
+async function decodedAnswer(
+  text: string,
+  method: string,
+): Promise<{ value: object; first: unknown; last: unknown }> {
+  const decoded = await decodeOffThread(text, { unwrap: true });
+  if (!isJsonObject(decoded.value))
+    throw new PlancheckRequestError(`${method}: the answer is not a JSON object`);
+  return { value: decoded.value, first: decoded.first, last: decoded.last };
+}
+
+function notAnswered(): PlancheckItems {
+  return new PlancheckItems(false, null);
+}
+
+/**
+ * Asks "GetOustandingPlanchecks" for the site's outstanding items (10 s). A refusal (first
+ * value false), the time limit or a lost connection give an answer whose `success` is false;
+ * another status, a first value that is not a flag or an unreadable answer fail.
+ */
+export async function fetchOutstandingPlancheckItems(siteId: string): Promise<PlancheckItems> {
+  let response: Awaited<ReturnType<typeof postMethod>>;
+  try {
+    response = await postMethod(
+      ITEMS_METHOD,
+      { objectId: siteId },
+      { limits: { overallMs: ITEMS_LIMIT_MS } },
+    );
+  } catch (error) {
+    if (isTimeout(error) || (error instanceof HttpError && error.kind === 'network')) return notAnswered();
+    throw error;
+  }
+  if (response.status !== 200) throw new PlancheckRequestError('Failed to load plancheck items');
+  const answer = await decodedAnswer(response.text, ITEMS_METHOD);
+  if (answer.first === false) return notAnswered();
+  if (answer.first !== true)
+    throw new PlancheckRequestError(`${ITEMS_METHOD}: the first value is not true or false`);
+  return PlancheckItems.fromJson(answer.value as Record<string, unknown>);
+}
+
+/**
+ * Asks "GetOustandingPlancheckComments" for the comments on the site's items (180 s). Only
+ * status 200 with a first value true is an answer; everything else fails, a refusal with
+ * the answer's last value.
+ */
+export async function fetchPlancheckComments(siteId: string): Promise<PlancheckItemComments> {
+  const response = await postMethod(
+    COMMENTS_METHOD,
+    { objectId: siteId },
+    { limits: { overallMs: COMMENTS_LIMIT_MS } },
+  );
+  if (response.status !== 200) {
+    throw new PlancheckRequestError(`${COMMENTS_METHOD}: status ${response.status}`);
+  }
+  const answer = await decodedAnswer(response.text, COMMENTS_METHOD);
+  if (answer.first === false) throw new PlancheckRequestError(`${COMMENTS_METHOD}: ${String(answer.last)}`);
+  if (answer.first !== true)
+    throw new PlancheckRequestError(`${COMMENTS_METHOD}: the first value is not true`);
+  return PlancheckItemComments.fromJson(answer.value as Record<string, unknown>);
+}
+
+/** How one site's refresh ended. */
+export type PlancheckRefreshOutcome =
+  /** Nothing was asked or the back office refused; the store is as it was. */
+  | 'unchanged'
+  /** The back office has no outstanding items for the site; its stored ones were removed. */
+  | 'cleared'
+  /** The site's items and comments were replaced by the back office's. */
+  | 'refreshed'
+  /** A request or a store step failed; logged. */
+  | 'failed';
+
+/**
+ * Replaces the stored plan checks of one site with the back office's. Both answers are fetched
+ * before anything is deleted, so a failing request leaves the store as it was; an accepted
+ * answer without items clears the site's items by the site's own id. Never rejects.
+ */
+export async function refreshPlanchecks(siteId: string): Promise<PlancheckRefreshOutcome> {
+  const store = PlanchecksDatabaseHelper.instance;
+  try {
+    const items = await fetchOutstandingPlancheckItems(siteId);
+    if (items.success === false) return 'unchanged';
+    if (items.returnedData === null) {
+      await store.deletePlanchecks(siteId);
+      return 'cleared';
+    }
+    const set = items.returnedData.newDataSet;
+    if (set === null) throw new PlancheckRequestError(`${ITEMS_METHOD}: the answer has no NewDataSet`);
+    if (set.data.length === 0) {
+      await store.deletePlanchecks(siteId);
+      return 'cleared';
+    }
+    const comments = await fetchPlancheckComments(siteId);
+    await store.deletePlanchecks(siteId);
+    await store.savePlancheckItems(items);
+    await store.savePlancheckComments(comments);
+    return 'refreshed';
+  } catch (error) {
+    Logger.instance.log(
+      LogLevel.error,
+      `Refreshing the plan checks of site ${siteId} failed: ${(error as Error).message}`,
+    );
+    return 'failed';
+  }
+}
+
+/**
+ * The site list's refresh of its sites' plan checks: each site whose refresh the transfer rule
+ * allows is refreshed, side by side. `onLoading(true)` says refreshes run; `onLoading(false)`
+ * comes when the first of them ends, or at once when none may start. Resolves when all ended.
+ */
+export async function refreshSitesPlanchecks(
+  siteIds: readonly string[],
+  onLoading: (loading: boolean) => void,
+): Promise<PlancheckRefreshOutcome[]> {
+  const running: Promise<PlancheckRefreshOutcome>[] = [];
+  let anyEnded = false;
+  for (const id of siteIds) {
+    if (!isOnline.value) {
+      onLoading(false);
+      continue;
+    }
+    onLoading(true);
+    if (!transferAllowed()) {
+      onLoading(false);
+      continue;
+    }
+    running.push(
+      refreshPlanchecks(id).then((outcome) => {
+        if (!anyEnded) {
+          anyEnded = true;
+          onLoading(false);
+        }
+        return outcome;
+      }),
+    );
+  }
+  return Promise.all(running);
+}
