@@ -37,8 +37,13 @@ test('a surveyor signs in online, gets the settings, and stays signed in after a
   await signIn(page, surveyor.email, surveyor.password);
   await expect(page.getByLabel('Signed in as')).toHaveText(surveyor.name);
 
-  // The home screen may ask for more once it is open; the sign-in's own requests come first.
-  const requests = (await sim.requests()).slice(0, 1 + SETTINGS.length);
+  // The home screen may ask for more once it is open; the sign-in's own requests come first. The
+  // re-download of changed sites starts alongside the settings without being waited for.
+  const all = await sim.requests();
+  expect(all.some((request) => request.method === 'GetApplicationUpdates')).toBe(true);
+  const requests = all
+    .filter((request) => request.method !== 'GetApplicationUpdates')
+    .slice(0, 1 + SETTINGS.length);
   expect(requests.map((request) => request.method)).toEqual(['AuthenticateLogin', ...SETTINGS]);
   for (const request of requests.slice(1)) expect(request.query).toEqual({ AuthId: '27' });
   expect(await preference(page, 'loggedInID')).toBe(`i:${surveyor.uid}`);

@@ -1,0 +1,139 @@
+import type { Page } from '@playwright/test';
+import { fakeConnection } from './helpers/device.ts';
+import { expect, type SimRequest, test } from './helpers/fixtures.ts';
+import { openHarness } from './helpers/harness.ts';
+import { goOffline, goOnline } from './helpers/network.ts';
+import { demoSurveyors } from './helpers/seed.ts';
+
+const surveyor = demoSurveyors()[0];
+const ORCHARD_LANE = '14 Orchard Lane, Eastwick, EW4 7QT';
+const SINGLE = 'InsertIndividualInspectionComments_Flutter_V4';
+const BATCH = 'InsertInspectionComments_Flutter_V4';
+// Free text that a query string could misread: separators, a fragment mark, a plus and lines.
+const FIRST_NOTE = 'Trench 1 & 2 #north + south = 100% ok\nsecond line, "quoted"';
+const SECOND_NOTE = 'Offline: blockwork below DPC & cavity fill + ties\nchecked';
+
+async function signInAndDownloadToday(page: Page): Promise<void> {
+  await fakeConnection(page, { type: 'wifi', effectiveType: '4g' });
+  await page.goto('/');
+  await page.getByLabel('Email').fill(surveyor.email);
+  await page.getByLabel('Password', { exact: true }).fill(surveyor.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByRole('button', { name: 'Download Sites' })).toBeEnabled();
+  await page.getByRole('button', { name: 'Download Sites' }).click();
+  await page.getByRole('menuitem', { name: 'Today' }).click();
+  await expect(page.getByText('Sites downloaded successfully')).toBeVisible();
+  await expect(page.getByText('Downloading associated documents...')).toBeHidden();
+}
+
+/** Opens the site's inspection list (past the note on its outstanding actions), then the inspection. */
+async function openInspection(page: Page, address: string, type: string): Promise<void> {
+  await page.getByRole('button', { name: `Open ${address}` }).click();
+  const dialog = page.getByRole('dialog', { name: 'Actions Outstanding!' });
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect(dialog).toHaveCount(0);
+  const list = page.getByRole('main', { name: 'Inspections' });
+  await list.getByRole('article').filter({ hasText: type }).getByText(type, { exact: true }).click();
+  await expect(page.getByRole('main', { name: 'Inspection' })).toBeVisible();
+}
+
+function pages(page: Page) {
+  return page.getByRole('navigation', { name: 'Inspection pages' });
+}
+
+async function addNote(page: Page, text: string): Promise<void> {
+  await pages(page).getByRole('button', { name: 'Notes', exact: true }).click();
+  await page.getByRole('button', { name: 'Add Note', exact: true }).click();
+  await page.getByLabel('Enter note here').fill(text);
+  await page.getByRole('button', { name: 'Save Note' }).click();
+  await expect(page.getByRole('main', { name: 'Add Note' })).toHaveCount(0);
+}
+
+function of(requests: SimRequest[], method: string): SimRequest[] {
+  return requests.filter((request) => request.method === method);
+}
+
+/** Leaves the app for the harness page, which can then open the database, and runs a query. */
+async function query(page: Page, sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
+  await openHarness(page);
+  return page.evaluate(
+    async ({ sql, params }) => {
+      const db = await window.fennickHarness.sqlite.openBrowserDatabase('fennick.db');
+      const rows = await db.query(sql, params as never[]);
+      await db.close();
+      return rows.map((row) => ({ ...row }));
+    },
+    { sql, params },
+  );
+}
+
+test('a note reaches the back office once at once on wifi; one made offline goes with the upload run', async ({
+  page,
+  context,
+  sim,
+}) => {
+  await signInAndDownloadToday(page);
+  await openInspection(page, ORCHARD_LANE, 'Foundations');
+
+  await addNote(page, FIRST_NOTE);
+
+  await expect(page.getByText('Note uploaded')).toBeVisible();
+  const sent = of(await sim.requests(), SINGLE);
+  expect(sent).toHaveLength(1);
+  expect(sent[0].query.inspectionComment).toBe(FIRST_NOTE);
+  const firstId = sent[0].query.commentID;
+  expect((await sim.uploads()).comments?.[firstId]).toMatchObject({
+    Comment: FIRST_NOTE,
+    ParentObjectID: 70001,
+  });
+  // The demo inspection holds one note already.
+  await expect(pages(page).getByLabel('Notes count')).toHaveText('2');
+
+  await goOffline(context);
+  // The download menu follows the transfer rule: disabled once the app knows it is offline.
+  await pages(page).getByRole('button', { name: 'Documents', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Download', exact: true })).toBeDisabled();
+  await addNote(page, SECOND_NOTE);
+  await expect(pages(page).getByLabel('Notes count')).toHaveText('3');
+  expect(of(await sim.requests(), SINGLE)).toHaveLength(1);
+
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  const leave = page.getByRole('dialog').filter({ hasText: 'Required Questions' });
+  await leave.getByRole('button', { name: 'Leave Inspection' }).click();
+  await expect(page.getByRole('main', { name: 'Inspections' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  const upload = page.getByRole('button', { name: 'Upload' });
+  await expect(upload).toBeVisible();
+
+  await goOnline(context);
+  await expect(page.getByRole('status', { name: 'Connection' })).toHaveText(/Online - wifi/);
+  await upload.click();
+
+  await expect(upload).toBeHidden();
+  const batches = of(await sim.requests(), BATCH);
+  expect(batches).toHaveLength(1);
+  const batch = JSON.parse(batches[0].fields?.json ?? '[]') as { CommentID: string; Comment: string }[];
+  expect(batch.map((comment) => comment.Comment)).toEqual([SECOND_NOTE]);
+  const held = Object.values((await sim.uploads()).comments ?? {}) as { Comment: string }[];
+  expect(held.filter((comment) => comment.Comment === FIRST_NOTE)).toHaveLength(1);
+  expect(held.filter((comment) => comment.Comment === SECOND_NOTE)).toHaveLength(1);
+
+  const rows = await query(
+    page,
+    'SELECT Comment, Uploaded FROM InspectionComments WHERE CommentID IN (?, ?) ORDER BY DateCreated, Id',
+    [firstId, batch[0].CommentID],
+  );
+  expect(rows).toEqual([
+    { Comment: FIRST_NOTE, Uploaded: 'True' },
+    { Comment: SECOND_NOTE, Uploaded: 'True' },
+  ]);
+});
+
+test('an inspection with an outstanding action opens on its actions', async ({ page }) => {
+  await signInAndDownloadToday(page);
+  await openInspection(page, ORCHARD_LANE, 'Foundations');
+
+  await expect(page.getByRole('heading', { level: 1, name: 'Actions' })).toBeVisible();
+  await expect(pages(page).getByLabel('Actions count')).toHaveText('1');
+  await expect(page.getByText(/Soft spot at north-east corner of plot 2/)).toBeVisible();
+});

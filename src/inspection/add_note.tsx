@@ -1,0 +1,462 @@
+import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
+import CloseIcon from '@mui/icons-material/Close';
+import MicIcon from '@mui/icons-material/Mic';
+import NoteAddIcon from '@mui/icons-material/NoteAdd';
+import SaveIcon from '@mui/icons-material/Save';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import Divider from '@mui/material/Divider';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { showDialog, useNavigator, usePopGuard } from '../app/navigator.tsx';
+import { type SnackBars, useSnackBars } from '../app/snackbars.tsx';
+import { blueGrey } from '../app/theme.ts';
+import { CommentsDatabaseHelper } from '../database/helpers/CommentsDatabaseHelper.ts';
+import { StandardNotesDatabaseHelper } from '../database/helpers/StandardNotesDatabaseHelper.ts';
+import { Comment } from '../database/model/Comment.ts';
+import { StandardNoteData } from '../database/model/StandardNoteData.ts';
+import { formatDate, parseDate, parseDateLoose } from '../platform/dates/dates.ts';
+import { platform } from '../platform/platform.ts';
+import { Logger, LogLevel } from '../shell/logger.ts';
+import { getLoggedInAuthority, getLoggedInUser, getLoggedInUserName } from '../shell/preferences.ts';
+import type { NoteOrActionResult } from './immediate_upload.ts';
+
+/** The inputs of the note screen, fixed for its life. */
+export interface AddNoteProps {
+  /** "MMM-dd-yyyy hh:mm aaa" (read leniently), the stored "MMM d yyyy", or "" for none. */
+  inspectionDate: string;
+  inspectionId: string;
+  /** Picks the standard notes offered and names the type of a note kept as one. */
+  inspectionType: string;
+  /** Opened from the completion screen: the note is returned unstored. */
+  fromCompletion: boolean;
+}
+
+/** What the note screen closes with: the stored note's map, the unstored note, or nothing. */
+export type AddNoteResult = NoteOrActionResult | Comment | undefined;
+
+const ORANGE_ACCENT = '#ffab40';
+const NARROW_BAR_MAX = 400;
+const FIRST_PICKER_DAY = '2000-01-01';
+const LAST_PICKER_DAY = '2050-01-01';
+const DATE_MISSING = 'Please enter a date';
+// A note the store refused must never look kept: the surveyor is told, and the screen stays.
+export const NOTE_NOT_SAVED = 'Note could not be saved, please try again';
+
+/**
+ * The inspection date as the note screens read it: their own pattern first, then the forms
+ * the inspection list hands on (the stored "MMM d yyyy", and "d MMM yyyy"). Null when none fits.
+ */
+export function readInspectionDateForNote(inspectionDate: string): Date | null {
+  return (
+    parseDateLoose(inspectionDate, 'MMM-dd-yyyy hh:mm aaa') ??
+    parseDateLoose(inspectionDate, 'MMM d yyyy') ??
+    parseDateLoose(inspectionDate, 'd MMM yyyy')
+  );
+}
+
+function initialNoteDate(inspectionDate: string): Date | null {
+  return inspectionDate === '' ? platform().clock.now() : readInspectionDateForNote(inspectionDate);
+}
+
+function shownDate(date: Date | null): string {
+  return date === null ? '' : formatDate(date, 'MMM d, yyyy');
+}
+
+/** The note record the screen builds from what the surveyor entered. */
+export function buildNote(fields: {
+  text: string;
+  date: Date;
+  isPrivate: boolean;
+  inspectionId: string;
+  forCompletion: boolean;
+}): Comment {
+  return new Comment({
+    commentId: platform().random.uuidV4(),
+    commentBy: getLoggedInUserName(),
+    idUser: getLoggedInUser(),
+    parentObjectId: fields.inspectionId,
+    comment: fields.text,
+    commentFlagged: 'False',
+    dateCreated: formatDate(fields.date, 'yyyy-MM-dd HH:mm:ss'),
+    public: fields.isPrivate ? 'true' : 'false',
+    parentCommentId: '',
+    resolved: 'False',
+    viaApp: 'True',
+    uploaded: 'False',
+    actionCategoryID: '-1',
+    riskLevelID: '-1',
+    ...(fields.forCompletion
+      ? { actionRegulationsContravened: '', actionRegulationsContravenedIds: '' }
+      : {}),
+  });
+}
+
+/** The map the inspection screen receives for a stored note. */
+export function noteResult(note: Comment): NoteOrActionResult {
+  return {
+    noteType: 'Note',
+    commentId: note.commentId,
+    idUser: note.idUser === null ? '' : String(note.idUser),
+    plotInspectionId: String(note.parentObjectId),
+    comment: note.comment,
+    commentFlagged: 'False',
+    dateCreated: note.dateCreated,
+    public: String(note.public),
+    parentCommentId: '',
+    resolved: 'False',
+    actionCategoryID: '-1',
+    riskLevelID: '-1',
+  };
+}
+
+/**
+ * Keeps a note's text as a new standard note of the inspection type, and says so. The immediate
+ * send of standard notes comes with their own sheet; until then the upload run sends it.
+ */
+async function saveAsStandardNote(text: string, inspectionType: string, snackBars: SnackBars): Promise<void> {
+  try {
+    const note = new StandardNoteData({
+      authorityId: getLoggedInAuthority(),
+      comment: text,
+      description: inspectionType,
+    });
+    if (await StandardNotesDatabaseHelper.instance.saveNoteAsStandardNote(note)) {
+      void snackBars.showSnackBar({ text: 'Note saved as standard note' });
+    }
+  } catch (error) {
+    Logger.instance.log(
+      LogLevel.error,
+      `Saving a note as standard note failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+}
+
+/** The full-screen form on which a surveyor records a note against one inspection. */
+export function AddNote({ inspectionDate, inspectionId, inspectionType, fromCompletion }: AddNoteProps) {
+  const navigator = useNavigator();
+  const snackBars = useSnackBars();
+  const [noteDate, setNoteDate] = useState<Date | null>(() => initialNoteDate(inspectionDate));
+  const [sameAsInspection, setSameAsInspection] = useState(
+    () => inspectionDate !== '' && initialNoteDate(inspectionDate) !== null,
+  );
+  const [isPrivate, setIsPrivate] = useState(false);
+  const [asStandardNote, setAsStandardNote] = useState(false);
+  const [text, setText] = useState('');
+  const [dateError, setDateError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const dateField = useRef<HTMLInputElement>(null);
+  const mounted = useRef(true);
+  const saveRunning = useRef(false);
+  const canSave = text !== '';
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // The back key closes the screen without a result; nothing was stored.
+  usePopGuard(async () => true);
+
+  return (
+    <Box
+      component="main"
+      aria-label="Add Note"
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#ffffff' }}
+      onPointerDown={(event) => {
+        const target = event.target as HTMLElement;
+        if (!target.closest('input, textarea, button') && document.activeElement instanceof HTMLElement) {
+          document.activeElement.blur();
+        }
+      }}
+    >
+      <AppBar position="static" elevation={2} sx={{ bgcolor: blueGrey }}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Close" sx={{ color: '#ffffff' }} onClick={close}>
+            <CloseIcon />
+          </IconButton>
+          <Typography
+            variant="h6"
+            component="h1"
+            sx={{ flex: 1, textAlign: 'center', color: '#ffffff', whiteSpace: 'pre', mr: 5 }}
+          >
+            {'Add  Note'}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => event.preventDefault()}
+        sx={{ flex: 1, overflow: 'auto', p: 2 }}
+      >
+        {inspectionDate !== '' && (
+          <>
+            <FormControlLabel
+              control={
+                <Checkbox
+                  checked={sameAsInspection}
+                  onChange={(event) => onSameAsInspection(event.target.checked)}
+                />
+              }
+              label="Set note date same as inspection"
+            />
+            <Divider />
+          </>
+        )}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 1 }}>
+          <Typography sx={{ fontWeight: 700, color: blueGrey, whiteSpace: 'nowrap' }}>
+            Date of Note:
+          </Typography>
+          <TextField
+            fullWidth
+            variant="standard"
+            value={shownDate(noteDate)}
+            placeholder="Enter date here"
+            error={dateError !== null}
+            helperText={dateError ?? undefined}
+            inputRef={dateField}
+            onClick={() => void pickDate()}
+            slotProps={{
+              htmlInput: { readOnly: true, 'aria-label': 'Date of Note' },
+              input: {
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <CalendarTodayIcon fontSize="small" />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+        </Box>
+        <Divider />
+        <FormControlLabel
+          control={<Checkbox checked={isPrivate} onChange={(event) => setIsPrivate(event.target.checked)} />}
+          label="Set note as private (not shared with site contact)"
+        />
+        <Divider />
+        <FormControlLabel
+          control={
+            <Checkbox
+              checked={asStandardNote}
+              onChange={(event) => setAsStandardNote(event.target.checked)}
+            />
+          }
+          label="Save as standard note"
+        />
+        <Divider />
+        <TextField
+          fullWidth
+          multiline
+          minRows={4}
+          label="Enter note here"
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
+          sx={{ mt: 2 }}
+        />
+      </Box>
+
+      <ActionBar fromCompletion={fromCompletion} canSave={canSave && !saving} onSave={() => void save()} />
+    </Box>
+  );
+
+  async function pickDate(): Promise<void> {
+    const initial = noteDate ?? platform().clock.now();
+    const day = await showDialog<Date>(({ close }) => <NoteDatePicker initial={initial} close={close} />, {
+      navigator,
+    });
+    if (day === undefined || !mounted.current) return;
+    setNoteDate(day);
+    setSameAsInspection(false);
+    setDateError(null);
+  }
+
+  function onSameAsInspection(value: boolean): void {
+    setSameAsInspection(value);
+    if (value) {
+      setNoteDate(readInspectionDateForNote(inspectionDate));
+      setDateError(null);
+    } else {
+      setNoteDate(null);
+    }
+  }
+
+  function close(): void {
+    navigator.pop(undefined);
+  }
+
+  async function save(): Promise<void> {
+    // A second tap before the first save ended would store the note twice, under two ids.
+    if (saveRunning.current) return;
+    if (noteDate === null) {
+      setDateError(DATE_MISSING);
+      dateField.current?.focus();
+      return;
+    }
+    setDateError(null);
+    // The text is captured once here: everything after the save (the map, the standard note)
+    // uses what was saved, whatever the field shows by then.
+    const savedText = text;
+    const note = buildNote({
+      text: savedText,
+      date: noteDate,
+      isPrivate,
+      inspectionId,
+      forCompletion: fromCompletion,
+    });
+    if (fromCompletion) {
+      if (asStandardNote) void saveAsStandardNote(savedText, inspectionType, snackBars);
+      navigator.pop(note);
+      return;
+    }
+    saveRunning.current = true;
+    setSaving(true);
+    const stored = await CommentsDatabaseHelper.instance.saveNoteOrAction(note, '', false);
+    saveRunning.current = false;
+    if (!stored) {
+      // Closing now would tell the surveyor the note was kept; it stays on screen to try again.
+      if (mounted.current) setSaving(false);
+      void snackBars.showSnackBar({ text: NOTE_NOT_SAVED });
+      return;
+    }
+    void snackBars.showSnackBar({ text: 'Note saved' });
+    navigator.pop(noteResult(note));
+    if (asStandardNote) void saveAsStandardNote(savedText, inspectionType, snackBars);
+  }
+}
+
+function ActionBar({
+  fromCompletion,
+  canSave,
+  onSave,
+}: {
+  fromCompletion: boolean;
+  canSave: boolean;
+  onSave: () => void;
+}) {
+  const bar = useRef<HTMLDivElement>(null);
+  const width = useWidth(bar);
+  const narrow = width <= NARROW_BAR_MAX;
+
+  // On a narrow bar the save button is the last of a sideways row: it is brought into view.
+  useEffect(() => {
+    if (narrow && bar.current) bar.current.scrollLeft = bar.current.scrollWidth;
+  }, [narrow]);
+
+  const buttons: ReactNode[] = [
+    // Dictation and the standard-notes sheet open their own screens; until those are part of
+    // the app the buttons are shown, and do nothing.
+    <Button key="speech" variant="contained" startIcon={<MicIcon />} disabled sx={buttonSx}>
+      Speech
+    </Button>,
+    <Button key="standard" variant="contained" startIcon={<NoteAddIcon />} disabled sx={buttonSx}>
+      Standard Notes
+    </Button>,
+    <Button
+      key="save"
+      variant="contained"
+      startIcon={<SaveIcon />}
+      disabled={!canSave}
+      onClick={onSave}
+      sx={buttonSx}
+    >
+      {fromCompletion && !narrow ? 'Add Note' : 'Save Note'}
+    </Button>,
+  ];
+
+  return (
+    <Box
+      ref={bar}
+      role="toolbar"
+      aria-label="Note actions"
+      sx={{
+        height: 70,
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: narrow ? 'flex-start' : 'space-evenly',
+        gap: narrow ? '10px' : 0,
+        px: narrow ? '10px' : 0,
+        overflowX: narrow ? 'auto' : 'hidden',
+        bgcolor: '#ffffff',
+        borderTop: '1px solid #e0e0e0',
+      }}
+    >
+      {buttons}
+    </Box>
+  );
+}
+
+const buttonSx = {
+  flexShrink: 0,
+  bgcolor: ORANGE_ACCENT,
+  color: '#ffffff',
+  fontWeight: 700,
+  whiteSpace: 'nowrap',
+  '&:hover': { bgcolor: '#ff9100' },
+} as const;
+
+// Without layout (a test's DOM) an element measures 0 wide; the window's width stands in then.
+function useWidth(ref: { current: HTMLElement | null }): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const element = ref.current;
+    const measure = () =>
+      setWidth(element && element.clientWidth > 0 ? element.clientWidth : window.innerWidth);
+    measure();
+    window.addEventListener('resize', measure);
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    if (element) observer?.observe(element);
+    return () => {
+      window.removeEventListener('resize', measure);
+      observer?.disconnect();
+    };
+  }, [ref]);
+  return width;
+}
+
+function pickerDay(date: Date): string {
+  return formatDate(date, 'yyyy-MM-dd');
+}
+
+/** The note's date picker; closes with the picked day at midnight, or nothing when cancelled. */
+function NoteDatePicker({ initial, close }: { initial: Date; close: (day?: Date) => void }) {
+  const [value, setValue] = useState(() => pickerDay(initial));
+  const picked = parseDate(value, 'yyyy-MM-dd');
+  const inRange = value >= FIRST_PICKER_DAY && value <= LAST_PICKER_DAY;
+  return (
+    <>
+      <DialogContent>
+        <TextField
+          type="date"
+          label="Select date"
+          value={value}
+          onChange={(event) => setValue(event.target.value)}
+          slotProps={{
+            htmlInput: { min: FIRST_PICKER_DAY, max: LAST_PICKER_DAY },
+            inputLabel: { shrink: true },
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>Cancel</Button>
+        <Button disabled={picked === null || !inRange} onClick={() => close(picked ?? undefined)}>
+          OK
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
