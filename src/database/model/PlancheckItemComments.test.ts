@@ -9,7 +9,7 @@ const comment = {
   CommentID: '0b7f6c52-2d1e-4c59-9a1e-7f3e2b6d4411',
   ID_User: 2210,
   ParentObjectID: 57,
-  Comment: 'Please provide the fire door specification.',
+  Comment: 'Please provide the fire door schedule.',
   CommentFlagged: 'False',
   DateCreated: '2026-03-02T09:41:00',
   IsPublic: 'True',
