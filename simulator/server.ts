@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { type Fault, FaultError, FaultPlan, parseFault } from './faults.ts';
 import { GeneratedFiles, generatedTrees } from './generated.ts';
+import { reportPreviewPage } from './methods/completion.ts';
 import { controlRoutes, methodTable } from './methods/index.ts';
 import {
   type MethodAnswer,
@@ -309,6 +310,13 @@ export async function createSimulator(options: SimulatorOptions = {}): Promise<S
 
   app.get(`${servicePrefix}:method`, dispatch);
   app.post(`${servicePrefix}:method`, dispatch);
+  app.get<{ Params: { request: string } }>('/report/:request', async (request, reply) => {
+    const page = reportPreviewPage(request.params.request);
+    return reply
+      .code(page.status ?? 200)
+      .header('content-type', page.contentType ?? 'text/plain; charset=utf-8')
+      .send(page.body);
+  });
 
   // The first registration decorates the reply with sendFile; the trees always exist.
   generatedTrees.forEach((tree, index) => {

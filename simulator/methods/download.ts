@@ -46,7 +46,13 @@ export function packageDocuments(
 function standardNoteRows(ctx: MethodContext, authorityId: string): Row[] {
   const rows = ctx.seed.files.get('demo/standardNotes');
   if (!Array.isArray(rows)) throw new SeedError('The seed has no demo/standardNotes.json list');
-  return (rows as Row[]).filter((row) => same(row.AuthorityID, authorityId));
+  // Notes the app uploaded belong to the authority from then on, as in the back office.
+  const uploaded = (ctx.uploads.list('standardNotes') as Row[]).map(
+    (note): Row => ({ ...note, ViaApp: true }),
+  );
+  const known = new Set((rows as Row[]).map((row) => String(row.Id)));
+  const added = uploaded.filter((note) => !known.has(String(note.Id)));
+  return [...(rows as Row[]), ...added].filter((row) => same(row.AuthorityID, authorityId));
 }
 
 /** "GetBookedInspectionApplicationsWithChoiceFlutter", "DownloadApplications_Flutter_TEST", "GetStandardComments_Flutter". */

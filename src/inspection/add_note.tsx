@@ -17,18 +17,18 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { valueNotifier } from '../app/globals.ts';
 import { showDialog, useNavigator, usePopGuard } from '../app/navigator.tsx';
-import { type SnackBars, useSnackBars } from '../app/snackbars.tsx';
+import { useSnackBars } from '../app/snackbars.tsx';
 import { blueGrey } from '../app/theme.ts';
 import { CommentsDatabaseHelper } from '../database/helpers/CommentsDatabaseHelper.ts';
-import { StandardNotesDatabaseHelper } from '../database/helpers/StandardNotesDatabaseHelper.ts';
 import { Comment } from '../database/model/Comment.ts';
-import { StandardNoteData } from '../database/model/StandardNoteData.ts';
 import { formatDate, parseDate, parseDateLoose } from '../platform/dates/dates.ts';
 import { platform } from '../platform/platform.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
-import { getLoggedInAuthority, getLoggedInUser, getLoggedInUserName } from '../shell/preferences.ts';
+import { getLoggedInUser, getLoggedInUserName } from '../shell/preferences.ts';
 import type { NoteOrActionResult } from './immediate_upload.ts';
+import { useSpeechDictation } from './speech_dictation_dialog.tsx';
+import { standardNoteStep, useStandardNotesSheet, withPickedText } from './standard_notes.tsx';
 
 /** The inputs of the note screen, fixed for its life. */
 export interface AddNoteProps {
@@ -119,28 +119,6 @@ export function noteResult(note: Comment): NoteOrActionResult {
   };
 }
 
-/**
- * Keeps a note's text as a new standard note of the inspection type, and says so. The immediate
- * send of standard notes comes with their own sheet; until then the upload run sends it.
- */
-async function saveAsStandardNote(text: string, inspectionType: string, snackBars: SnackBars): Promise<void> {
-  try {
-    const note = new StandardNoteData({
-      authorityId: getLoggedInAuthority(),
-      comment: text,
-      description: inspectionType,
-    });
-    if (await StandardNotesDatabaseHelper.instance.saveNoteAsStandardNote(note)) {
-      void snackBars.showSnackBar({ text: 'Note saved as standard note' });
-    }
-  } catch (error) {
-    Logger.instance.log(
-      LogLevel.error,
-      `Saving a note as standard note failed: ${error instanceof Error ? error.message : String(error)}`,
-    );
-  }
-}
-
 /** The full-screen form on which a surveyor records a note against one inspection. */
 export function AddNote({ inspectionDate, inspectionId, inspectionType, fromCompletion }: AddNoteProps) {
   const navigator = useNavigator();
@@ -155,6 +133,11 @@ export function AddNote({ inspectionDate, inspectionId, inspectionType, fromComp
   const [dateError, setDateError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const dateField = useRef<HTMLInputElement>(null);
+  const noteField = useRef<HTMLTextAreaElement>(null);
+  const dictation = useSpeechDictation(valueNotifier, { text, setText, input: noteField });
+  const standardSheet = useStandardNotesSheet(inspectionType, (picked) =>
+    setText((current) => withPickedText(current, picked)),
+  );
   const mounted = useRef(true);
   const saveRunning = useRef(false);
   const canSave = text !== '';
@@ -166,8 +149,9 @@ export function AddNote({ inspectionDate, inspectionId, inspectionType, fromComp
     };
   }, []);
 
-  // The back key closes the screen without a result; nothing was stored.
-  usePopGuard(async () => true);
+  // The back key closes the screen without a result; nothing was stored. While the standard
+  // notes sheet is open the screen stays.
+  usePopGuard(async () => !standardSheet.isOpen());
 
   return (
     <Box
@@ -176,9 +160,9 @@ export function AddNote({ inspectionDate, inspectionId, inspectionType, fromComp
       sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#ffffff' }}
       onPointerDown={(event) => {
         const target = event.target as HTMLElement;
-        if (!target.closest('input, textarea, button') && document.activeElement instanceof HTMLElement) {
-          document.activeElement.blur();
-        }
+        if (target.closest('input, textarea, button')) return;
+        dictation.clearCaret();
+        if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
       }}
     >
       <AppBar position="static" elevation={2} sx={{ bgcolor: blueGrey }}>
@@ -264,12 +248,23 @@ export function AddNote({ inspectionDate, inspectionId, inspectionType, fromComp
           label="Enter note here"
           value={text}
           onChange={(event) => setText(event.target.value)}
-          slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
+          inputRef={noteField}
+          slotProps={{ htmlInput: { autoCapitalize: 'sentences', onSelect: dictation.onFieldSelect } }}
           sx={{ mt: 2 }}
         />
       </Box>
 
-      <ActionBar fromCompletion={fromCompletion} canSave={canSave && !saving} onSave={() => void save()} />
+      <ActionBar
+        fromCompletion={fromCompletion}
+        canSave={canSave && !saving}
+        onSave={() => void save()}
+        onSpeech={() => void dictation.initSpeechState()}
+        onStandardNotes={() => {
+          if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+          standardSheet.showStandardNotes();
+        }}
+      />
+      {standardSheet.element}
     </Box>
   );
 
@@ -318,7 +313,7 @@ export function AddNote({ inspectionDate, inspectionId, inspectionType, fromComp
       forCompletion: fromCompletion,
     });
     if (fromCompletion) {
-      if (asStandardNote) void saveAsStandardNote(savedText, inspectionType, snackBars);
+      if (asStandardNote) void standardNoteStep(savedText, inspectionType, snackBars);
       navigator.pop(note);
       return;
     }
@@ -334,7 +329,7 @@ export function AddNote({ inspectionDate, inspectionId, inspectionType, fromComp
     }
     void snackBars.showSnackBar({ text: 'Note saved' });
     navigator.pop(noteResult(note));
-    if (asStandardNote) void saveAsStandardNote(savedText, inspectionType, snackBars);
+    if (asStandardNote) void standardNoteStep(savedText, inspectionType, snackBars);
   }
 }
 
@@ -342,10 +337,14 @@ function ActionBar({
   fromCompletion,
   canSave,
   onSave,
+  onSpeech,
+  onStandardNotes,
 }: {
   fromCompletion: boolean;
   canSave: boolean;
   onSave: () => void;
+  onSpeech: () => void;
+  onStandardNotes: () => void;
 }) {
   const bar = useRef<HTMLDivElement>(null);
   const width = useWidth(bar);
@@ -357,12 +356,16 @@ function ActionBar({
   }, [narrow]);
 
   const buttons: ReactNode[] = [
-    // Dictation and the standard-notes sheet open their own screens; until those are part of
-    // the app the buttons are shown, and do nothing.
-    <Button key="speech" variant="contained" startIcon={<MicIcon />} disabled sx={buttonSx}>
+    <Button key="speech" variant="contained" startIcon={<MicIcon />} onClick={onSpeech} sx={buttonSx}>
       Speech
     </Button>,
-    <Button key="standard" variant="contained" startIcon={<NoteAddIcon />} disabled sx={buttonSx}>
+    <Button
+      key="standard"
+      variant="contained"
+      startIcon={<NoteAddIcon />}
+      onClick={onStandardNotes}
+      sx={buttonSx}
+    >
       Standard Notes
     </Button>,
     <Button

@@ -230,9 +230,9 @@ describe('CommentList', () => {
     await showList([action()], { onSubNote });
 
     fireEvent.click(screen.getByLabelText('Add sub note'));
-    fireEvent.click(await screen.findByRole('button', { name: 'Back' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Close' }));
 
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Back' })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Close' })).toBeNull());
     expect(onSubNote).not.toHaveBeenCalled();
   });
 });

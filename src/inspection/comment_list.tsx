@@ -22,7 +22,8 @@ import type { AuthoritySettingsData } from '../database/model/AuthoritySettingsD
 import type { Comment } from '../database/model/Comment.ts';
 import type { Scalar } from '../database/model/fields.ts';
 import { getLocalAuthoritySettings } from '../shell/preferences.ts';
-import { PlainPage } from './placeholders.tsx';
+import { SubActionNote } from './add_sub_action_note.tsx';
+import { EditNoteOrAction, editFields } from './edit_note_or_action.tsx';
 
 /** The inputs of a notes or actions list, as the inspection screen gives them. */
 export interface CommentListProps {
@@ -93,7 +94,7 @@ type SettingsState =
   | { status: 'done'; settings: AuthoritySettingsData };
 
 /** The card list of an inspection's notes, or of its actions with their sub-notes grouped under them. */
-export function CommentList({ onSubNote, comments, kind, onEdit }: CommentListProps) {
+export function CommentList({ onSubNote, comments, kind, inspectionDate, onEdit }: CommentListProps) {
   const navigator = useNavigator();
   const [settings, setSettings] = useState<SettingsState>({ status: 'pending' });
   // Grouped once: a changed list reaches the screen as a new list, built by a reload.
@@ -171,17 +172,18 @@ export function CommentList({ onSubNote, comments, kind, onEdit }: CommentListPr
     </Box>
   );
 
-  async function openEdit(_item: Comment): Promise<void> {
-    await navigator.push(
-      <PlainPage title="Edit" text="Editing a note or action comes in a later version." />,
-    );
+  async function openEdit(item: Comment): Promise<void> {
+    await navigator.push(<EditNoteOrAction {...editFields(item)} />);
     onEdit();
   }
 
-  // The sub-note screen, when it lands, is given the inspection date and the action's ids.
-  async function openSubNote(_action: Comment): Promise<void> {
+  async function openSubNote(action: Comment): Promise<void> {
     const subNote = await navigator.push<Comment>(
-      <PlainPage title="Add Sub Note" text="Adding a sub-note comes in a later version." />,
+      <SubActionNote
+        inspectionDate={inspectionDate}
+        inspectionId={String(action.parentObjectId ?? '')}
+        parentCommentId={action.commentId}
+      />,
     );
     if (subNote) onSubNote(subNote);
   }

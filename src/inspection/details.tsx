@@ -48,21 +48,20 @@ import type { AuthoritySettingsData } from '../database/model/AuthoritySettingsD
 import { Comment } from '../database/model/Comment.ts';
 import type { Document } from '../database/model/Document.ts';
 import type { Requiredquestion } from '../database/model/Requiredquestion.ts';
+import { DocDownloadList } from '../planchecks/document_download.tsx';
+import { DocumentList } from '../planchecks/documents.tsx';
 import { parseDateLoose } from '../platform/dates/dates.ts';
 import { RequiredQuestions, RequiredQuestionsState } from '../regime/required_questions.tsx';
 import { getLoggedInAuthority, getLoggedInUser } from '../shell/preferences.ts';
 import { transferAllowed } from '../shell/transfer.ts';
 import { type SiteData, siteDataForCompletion } from '../sites/SiteData.ts';
 import { BusyOverlay } from '../sync/indicator.ts';
+import { AddAction, type AddActionResult } from './add_action.tsx';
 import { AddNote, type AddNoteResult } from './add_note.tsx';
 import { CommentList } from './comment_list.tsx';
-import {
-  type NoteOrActionResult,
-  sendNoteOrActionIfAllowed,
-  sendSubNoteIfAllowed,
-  type UploadReporter,
-} from './immediate_upload.ts';
-import { InspectionDocumentsList, PlainPage } from './placeholders.tsx';
+import { sendNoteOrActionIfAllowed, sendSubNoteIfAllowed, type UploadReporter } from './immediate_upload.ts';
+import { PlainPage } from './placeholders.tsx';
+import { useInspectionReports } from './report_sheets.tsx';
 
 const ORANGE_ACCENT = '#ffab40';
 const ORANGE_600 = cssColor(0xfffb8c00);
@@ -249,6 +248,13 @@ export function DetailsPage({ data }: { data: SiteData }) {
     count(loadLocalResoslvedActionCount(inspectionId), 'resolvedActionCount');
   }, [inspectionId, track, count]);
 
+  const reports = useInspectionReports({
+    siteId,
+    inspectionId,
+    dateOfReport,
+    onReportStored: () => ifMounted(() => loadDocuments(false)),
+  });
+
   const report: UploadReporter = useCallback(
     (text: string) => {
       if (mounted.current) void snackBars.showSnackBar({ text, backgroundColor: ORANGE_600 });
@@ -393,9 +399,20 @@ export function DetailsPage({ data }: { data: SiteData }) {
         return pending(
           documents,
           (list) => (
-            <InspectionDocumentsList
-              heading={docFilter === 1 ? 'Inspection Documents' : 'All Documents'}
+            <DocumentList
               documents={shown ?? list}
+              dir={picturesPath.current ?? ''}
+              siteId={siteId}
+              inspectionId={inspectionId}
+              plotAddress={plotAddress}
+              onRefresh={() =>
+                ifMounted(() => {
+                  dateOfReport.current = null;
+                  loadDocuments(false);
+                })
+              }
+              title={docFilter === 1 ? 'Inspection Documents' : 'All Documents'}
+              progress={uploadValueNotifier}
             />
           ),
           documents.status === 'done' && (shown ?? documents.value).length === 0,
@@ -705,11 +722,15 @@ export function DetailsPage({ data }: { data: SiteData }) {
   }
 
   async function addActionAndReturnValue(): Promise<void> {
-    // The action screen, when it lands, is given the same inputs as the note screen.
-    const result = await navigator.push<NoteOrActionResult>(
-      <PlainPage title="Add Action" text="Adding an action comes in a later version." />,
+    const result = await navigator.push<AddActionResult>(
+      <AddAction
+        inspectionDate={inspectionDate}
+        inspectionId={inspectionId}
+        inspectionType={plotAddress}
+        fromCompletion={false}
+      />,
     );
-    if (!result) return;
+    if (!result || result instanceof Comment) return;
     void sendNoteOrActionIfAllowed(result, report);
     ifMounted(reloadActions);
   }
@@ -730,18 +751,14 @@ export function DetailsPage({ data }: { data: SiteData }) {
       void navigateAndReturnValue(navigator);
       return;
     }
-    void navigator.push(
-      <PlainPage
-        title={choice === 1 ? 'Full insp. report' : 'Insp. report by date'}
-        text="Inspection reports come in a later version."
-      />,
-    );
+    if (choice === 1) reports.fullReport();
+    else reports.reportByDate();
   }
 
   async function navigateAndReturnValue(nav: NavigatorApi): Promise<void> {
     // The documents download screen closes with true after it unpacked a download.
     const result = await nav.push<boolean>(
-      <PlainPage title="Documents" text="Downloading documents comes in a later version." />,
+      <DocDownloadList siteId={siteId} progress={uploadValueNotifier} />,
     );
     if (result === undefined) return;
     ifMounted(() => {

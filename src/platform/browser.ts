@@ -5,9 +5,11 @@ import { BrowserConnectivity } from './connectivity/connectivity.browser.ts';
 import { BrowserDeviceInfo } from './device/device.browser.ts';
 import { OpfsFileService } from './files/files.opfs.ts';
 import { XhrHttpClient } from './http/http.xhr.ts';
-import type { Platform } from './platform.ts';
+import { BrowserOpener } from './opener/opener.browser.ts';
+import { type Platform, platform } from './platform.ts';
 import { LocalStoragePreferences } from './preferences/preferences.local.ts';
 import { CryptoRandom } from './random/random.crypto.ts';
+import { WebSpeechRecognizer } from './speech/speech.browser.ts';
 
 /** The browser's platform facilities, for `installPlatform` at start-up. */
 export function createBrowserPlatform(): Platform {
@@ -21,5 +23,7 @@ export function createBrowserPlatform(): Platform {
     // The checker asks what the probe asks, so "slow" is measured against the back office.
     connectivity: new BrowserConnectivity({ checkAddress: reachabilityAddress }),
     background: new TimerBackgroundTasks(),
+    opener: new BrowserOpener(() => platform().files),
+    speech: new WebSpeechRecognizer(),
   };
 }

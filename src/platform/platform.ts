@@ -4,8 +4,10 @@ import type { Connectivity } from './connectivity/connectivity.ts';
 import type { DeviceInfo } from './device/device.ts';
 import type { FileService } from './files/files.ts';
 import type { HttpClient } from './http/http.ts';
+import type { Opener } from './opener/opener.ts';
 import type { Preferences } from './preferences/preferences.ts';
 import type { RandomSource } from './random/random.ts';
+import type { SpeechRecognizer } from './speech/speech.ts';
 
 /**
  * The device facilities the system uses, chosen once at start-up (`installPlatform`).
@@ -21,6 +23,10 @@ export interface Platform {
   device: DeviceInfo;
   connectivity: Connectivity;
   background: BackgroundTasks;
+  /** The process's one speech recogniser. */
+  speech: SpeechRecognizer;
+  /** Opening files and web addresses in other applications. */
+  opener: Opener;
 }
 
 let installed: Platform | null = null;

@@ -4,9 +4,11 @@ import { FakeConnectivity } from './connectivity/connectivity.fake.ts';
 import { FakeDeviceInfo } from './device/device.fake.ts';
 import { MemoryFileService } from './files/files.memory.ts';
 import { FakeHttpClient } from './http/http.fake.ts';
+import { FakeOpener } from './opener/opener.fake.ts';
 import { installPlatform, type Platform } from './platform.ts';
 import { MemoryPreferences } from './preferences/preferences.memory.ts';
 import { SeededRandom } from './random/random.seeded.ts';
+import { FakeSpeechRecognizer } from './speech/speech.fake.ts';
 
 /** The fakes `installTestPlatform` installs, typed so that tests can script and inspect them. */
 export interface TestPlatform extends Platform {
@@ -18,6 +20,8 @@ export interface TestPlatform extends Platform {
   device: FakeDeviceInfo;
   connectivity: FakeConnectivity;
   background: FakeBackgroundTasks;
+  speech: FakeSpeechRecognizer;
+  opener: FakeOpener;
 }
 
 /** The instant the test clock starts at: 21 December 2026, 10:00 local time. */
@@ -42,6 +46,8 @@ export function installTestPlatform<O extends Partial<Platform> = Record<never, 
     device: new FakeDeviceInfo(),
     connectivity: new FakeConnectivity(),
     background: new FakeBackgroundTasks(),
+    speech: new FakeSpeechRecognizer(),
+    opener: new FakeOpener(),
     ...overrides,
   } as Omit<TestPlatform, keyof O> & O;
   installPlatform(facilities as Platform);

@@ -77,29 +77,11 @@ export function ApplicantAgentPlaceholder(props: { siteId: string }) {
   );
 }
 
-/** Stands in for the site contacts of a site. */
-export function SiteContactsPlaceholder(props: { parentObjectID: string }) {
-  return (
-    <PlainPage title="Site contacts" values={props}>
-      The site&apos;s contacts will be listed, added and changed here.
-    </PlainPage>
-  );
-}
-
 /** Stands in for the adding of inspections from the authority's regimes; closes with no result. */
 export function InspectionRegimeListPlaceholder(props: { siteId: string }) {
   return (
     <PlainPage title="Add inspection" values={props}>
       The inspections the back office offers for this site will be listed here, to be added.
-    </PlainPage>
-  );
-}
-
-/** Stands in for the booking of a site visit; closes with no result. */
-export function BookSiteVisitPlaceholder(props: { inspectionId: number; buildingCategory: string }) {
-  return (
-    <PlainPage title="Book site visit" values={props}>
-      A date and time for the site visit of this inspection will be booked here.
     </PlainPage>
   );
 }

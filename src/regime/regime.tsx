@@ -49,25 +49,22 @@ import { PlanchecksDatabaseHelper } from '../database/helpers/PlanchecksDatabase
 import type { Inspection } from '../database/model/Inspections.ts';
 import type { Requiredquestion } from '../database/model/Requiredquestion.ts';
 import { refreshPlanchecks } from '../planchecks/plancheck_refresh.ts';
+import { PlancheckBottomSheet } from '../planchecks/plancheck_sheet.tsx';
 import { formatDate, parseInspectionDay } from '../platform/dates/dates.ts';
 import { HttpError, isTimeout } from '../platform/http/http.ts';
 import { platform } from '../platform/platform.ts';
 import { Logger, LogLevel } from '../shell/logger.ts';
 import { getLoggedInAuthority, getLoggedInUser, PreferenceKeys } from '../shell/preferences.ts';
 import { transferAllowed } from '../shell/transfer.ts';
+import { ApplicantAgentPlotDetails, MainPlotDetails } from '../sites/plot_details.tsx';
 import { requireSiteData, type SiteData } from '../sites/SiteData.ts';
+import { SiteContactPlotDetails } from '../sites/site_contacts.tsx';
+import { InspectionRegimeList } from './add_inspection.tsx';
 import {
   completedInspectionType,
   completionUploadPending,
   inspectionUpdateData,
 } from './completion_state.ts';
-import {
-  ApplicantAgentPlaceholder,
-  InspectionRegimeListPlaceholder,
-  MainPlotDetailsPlaceholder,
-  PlancheckSheetPlaceholder,
-  SiteContactsPlaceholder,
-} from './placeholders.tsx';
 import { RegimeList } from './regime_list.tsx';
 import {
   onUpdateRequiredQuestionsSubmitted,
@@ -539,14 +536,14 @@ export function RegimePage({ siteId, plotAddress, routeData }: RegimePageProps) 
 
   const openPlotDetails = async () => {
     const result = await navigator.push<string>(
-      <MainPlotDetailsPlaceholder siteId={siteId} plotAddress={plotAddress} hasPlanchecks={hasPlanchecks} />,
+      <MainPlotDetails siteId={siteId} plotAddress={plotAddress} hasPlanchecks={hasPlanchecks} />,
     );
     if (result === 'showPlanchecks') showPlancheckSheet(true);
   };
 
   const addInspection = async () => {
     if (!transferAllowed()) return;
-    const added = await navigator.push<boolean>(<InspectionRegimeListPlaceholder siteId={siteId} />);
+    const added = await navigator.push<boolean>(<InspectionRegimeList siteId={siteId} />);
     if (added === true) {
       loadLocalInspections();
       showSnackBarText('Inspection added', screenSnackBars);
@@ -688,7 +685,12 @@ export function RegimePage({ siteId, plotAddress, routeData }: RegimePageProps) 
       </Menu>
       <Box sx={{ flex: 1, overflowY: 'auto', backgroundColor: '#fafafa' }}>{body}</Box>
       {sheet && (
-        <PlancheckSheetPlaceholder key={sheet.key} openSheet={sheet.openSheet} onClose={onSheetClosed} />
+        <PlancheckBottomSheet
+          key={sheet.key}
+          siteId={siteId}
+          openSheet={sheet.openSheet}
+          onClose={onSheetClosed}
+        />
       )}
       <Box
         component="nav"
@@ -706,13 +708,13 @@ export function RegimePage({ siteId, plotAddress, routeData }: RegimePageProps) 
         </IconButton>
         <IconButton
           aria-label="Applicant and agent"
-          onClick={() => void navigator.push(<ApplicantAgentPlaceholder siteId={siteId} />)}
+          onClick={() => void navigator.push(<ApplicantAgentPlotDetails siteId={siteId} />)}
         >
           <PersonOutlineIcon htmlColor="#ffffff" />
         </IconButton>
         <IconButton
           aria-label="Site contacts"
-          onClick={() => void navigator.push(<SiteContactsPlaceholder parentObjectID={siteId} />)}
+          onClick={() => void navigator.push(<SiteContactPlotDetails parentObjectID={siteId} />)}
         >
           <SupervisorAccountIcon htmlColor="#ffffff" />
         </IconButton>

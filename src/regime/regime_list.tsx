@@ -23,8 +23,8 @@ import { Requiredquestion } from '../database/model/Requiredquestion.ts';
 import { formatDate, parseInspectionDay } from '../platform/dates/dates.ts';
 import { platform } from '../platform/platform.ts';
 import { transferAllowed } from '../shell/transfer.ts';
+import { BookSiteVisit } from '../sites/booking.tsx';
 import { SiteData, siteDataForInspection } from '../sites/SiteData.ts';
-import { BookSiteVisitPlaceholder } from './placeholders.tsx';
 
 const GREEN = cssColor(0xff008000);
 const RED = cssColor(0xffc83a30);
@@ -142,7 +142,7 @@ export function RegimeList(props: RegimeListProps) {
   const bookVisit = async (inspection: Inspection) => {
     if (!transferAllowed()) return;
     const booked = await navigator.push<boolean>(
-      <BookSiteVisitPlaceholder
+      <BookSiteVisit
         inspectionId={Number(inspection.inspectionID)}
         buildingCategory={props.buildingCategory}
       />,

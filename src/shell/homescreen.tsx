@@ -30,6 +30,7 @@ import {
   useState,
 } from 'react';
 import {
+  addressList,
   authSettings,
   connectionType,
   hasPendingUploads,
@@ -45,6 +46,7 @@ import {
   Navigator,
   type NavigatorApi,
   type RouteTable,
+  rootNavigator,
   useNavigator,
   usePopGuard,
 } from '../app/navigator.tsx';
@@ -58,11 +60,14 @@ import {
 } from '../database/helpers/ApplicationDatabaseHelper.ts';
 import { DetailsPage } from '../inspection/details.tsx';
 import { platform } from '../platform/platform.ts';
+import { completeInspectionRoute } from '../regime/complete_inspectionV2.tsx';
+import { regimeTemplatesOpener } from '../regime/inspections_templates.tsx';
 import { regimeRoute } from '../regime/regime.tsx';
 import { ApplicationList } from '../sites/applications_list.tsx';
 import { DateList, scrollIndex, selectedIndex } from '../sites/date_list.tsx';
-import { CompleteInspectionPlaceholder } from '../sites/placeholder_pages.tsx';
+import { MapAll } from '../sites/map_view.tsx';
 import { requireSiteData } from '../sites/SiteData.ts';
+import { SearchedSites } from '../sites/search_sites_result_list.tsx';
 import { useIndicatorNotifier, useIsDownloading } from '../sync/indicator.ts';
 import { openPackageDownloadDialog } from '../sync/package_download_dialog.tsx';
 import { PulseButton } from '../sync/pulse_button.tsx';
@@ -196,9 +201,7 @@ const homeRoutes: RouteTable = {
   '/': () => <SiteListPage />,
   '/regime': regimeRoute,
   '/details': (arg) => <DetailsPage data={requireSiteData(arg, '/details')} />,
-  '/completeinspectionV2': (arg) => (
-    <CompleteInspectionPlaceholder data={requireSiteData(arg, '/completeinspectionV2')} />
-  ),
+  '/completeinspectionV2': completeInspectionRoute,
 };
 
 function readScreenSize(): { width: number; height: number } {
@@ -583,9 +586,9 @@ function OverflowMenu({ onFetchSite }: { onFetchSite: () => void }) {
 
 /** The overflow menu's entries other than "Fetch Site"; an unknown title does nothing. */
 export function select(title: string): void {
-  // "Map View" pushes the map of all sites (given `addressList`) on the root navigator, over
-  // the whole shell, once that screen lands.
   if (title.toLowerCase() !== 'map view') return;
+  // On the root navigator, over the whole shell.
+  void rootNavigator()?.push(<MapAll addresses={addressList.value} />);
 }
 
 function SearchDrawer({ open, onClose }: { open: boolean; onClose: () => void }) {
@@ -616,7 +619,10 @@ function SearchDrawer({ open, onClose }: { open: boolean; onClose: () => void })
             </>
           )}
         </Box>
-        {allowed && FETCH_SITE_MENUS.map((entry) => <SearchEntry key={entry.mode} entry={entry} />)}
+        {allowed &&
+          FETCH_SITE_MENUS.map((entry) => (
+            <SearchEntry key={entry.mode} entry={entry} onSubmitted={onClose} />
+          ))}
       </Box>
     </Drawer>
   );
@@ -625,8 +631,10 @@ function SearchDrawer({ open, onClose }: { open: boolean; onClose: () => void })
 // The typed texts live as long as the home screen's unit, as the three controllers do.
 const searchTexts: Record<FetchSiteMenu['mode'], string> = { boId: '', subId: '', gen: '' };
 
-function SearchEntry({ entry }: { entry: FetchSiteMenu }) {
+function SearchEntry({ entry, onSubmitted }: { entry: FetchSiteMenu; onSubmitted: () => void }) {
   const [text, setText] = useState(searchTexts[entry.mode]);
+  const navigator = useNavigator();
+  const home = useHome();
   return (
     <Box sx={{ px: 2, py: 1.5 }}>
       <Typography variant="subtitle2">{entry.title}</Typography>
@@ -640,8 +648,17 @@ function SearchEntry({ entry }: { entry: FetchSiteMenu }) {
           setText(event.target.value);
         }}
         onKeyDown={(event) => {
-          // The search results screen takes the text and the mode once it lands.
-          if (event.key === 'Enter') event.preventDefault();
+          if (event.key !== 'Enter') return;
+          event.preventDefault();
+          onSubmitted();
+          void navigator.push(
+            <SearchedSites
+              searchText={text}
+              searchMode={entry.mode}
+              onDownloaded={home.reloadApplicationsAfterDownload}
+              openRegimeTemplates={regimeTemplatesOpener(navigator)}
+            />,
+          );
         }}
         slotProps={{
           input: {

@@ -26,7 +26,9 @@ import { refreshSitesPlanchecks } from '../planchecks/plancheck_refresh.ts';
 import { isSameLocalDay, parseDate, parseDateLoose } from '../platform/dates/dates.ts';
 import { platform } from '../platform/platform.ts';
 import { transferAllowed } from '../shell/transfer.ts';
+import { openSitePlotsList } from './plots_list.tsx';
 import { asText, siteDataForPlot, siteDataForSite } from './SiteData.ts';
+import { SwipeToRemove, useSiteRemoval } from './swipe_to_remove.tsx';
 
 const NOT_GIVEN = 'N/A';
 const red = cssColor(0xffc83a30);
@@ -198,6 +200,7 @@ export function ApplicationList({
   applications,
   dateFilter,
   showImage,
+  onReload,
   onCheckUploads,
 }: ApplicationListProps) {
   const [groups] = useState(() => readGroup(applications, dateFilter));
@@ -206,6 +209,7 @@ export function ApplicationList({
   const [today] = useState(() => platform().clock.now());
   const refreshed = useRef(false);
   const navigator = useNavigator();
+  const removal = useSiteRemoval(groups.masterSites, groups.subPlots, onCheckUploads);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per list, however often it is drawn again.
   useEffect(() => {
@@ -232,7 +236,7 @@ export function ApplicationList({
 
   return (
     <Box component="ul" aria-label="Sites" sx={{ listStyle: 'none', m: 0, p: 1 }}>
-      {groups.masterSites.map((site, position) => (
+      {removal.masterSites.map((site, position) => (
         <Box
           component="li"
           key={site.plot}
@@ -245,15 +249,19 @@ export function ApplicationList({
           {loadingPlanchecks ? (
             <PlaceholderCard />
           ) : (
-            <SiteCard
-              site={site}
-              plots={groups.subPlots.filter((plot) => plot.masterPlotIdObject === site.plot)}
-              today={today}
-              expanded={expanded[site.plot] ?? false}
-              onExpand={(open) => setExpanded((was) => ({ ...was, [site.plot]: open }))}
-              onOpen={() => openSite(site)}
-              onOpenPlot={openPlot}
-            />
+            <SwipeToRemove label={site.plotAddress} onRemoved={() => removal.onSwipeSite(site)}>
+              <SiteCard
+                site={site}
+                plots={removal.subPlots.filter((plot) => plot.masterPlotIdObject === site.plot)}
+                today={today}
+                expanded={expanded[site.plot] ?? false}
+                onExpand={(open) => setExpanded((was) => ({ ...was, [site.plot]: open }))}
+                onOpen={() => openSite(site)}
+                onOpenPlot={openPlot}
+                onAddPlots={() => openSitePlotsList(navigator, site, onReload)}
+                onRemovePlot={removal.onSwipePlot}
+              />
+            </SwipeToRemove>
           )}
         </Box>
       ))}
@@ -295,9 +303,21 @@ interface SiteCardProps {
   onExpand: (open: boolean) => void;
   onOpen: () => void;
   onOpenPlot: (plot: Plots) => void;
+  onAddPlots?: () => void;
+  onRemovePlot?: (plot: Plots) => void;
 }
 
-function SiteCard({ site, plots, today, expanded, onExpand, onOpen, onOpenPlot }: SiteCardProps) {
+function SiteCard({
+  site,
+  plots,
+  today,
+  expanded,
+  onExpand,
+  onOpen,
+  onOpenPlot,
+  onAddPlots,
+  onRemovePlot,
+}: SiteCardProps) {
   const siteToday = hasInspectionOn(site.plotInspectionDates, today);
   const anyToday = siteToday || plots.some((plot) => hasInspectionOn(plot.plotInspectionDates, today));
   const badge = categoryBadge(site.buildingCategory);
@@ -360,7 +380,7 @@ function SiteCard({ site, plots, today, expanded, onExpand, onOpen, onOpenPlot }
             aria-hidden={!questions}
           />
           <Box sx={{ visibility: hasPlotLabel ? 'visible' : 'hidden' }}>
-            <AddPlotsControl />
+            <AddPlotsControl onOpen={onAddPlots} />
           </Box>
         </Box>
       </Box>
@@ -377,7 +397,13 @@ function SiteCard({ site, plots, today, expanded, onExpand, onOpen, onOpenPlot }
           </AccordionSummary>
           <AccordionDetails sx={{ pt: 0 }}>
             {plots.map((plot) => (
-              <PlotRow key={plot.plot} plot={plot} today={today} onOpen={() => onOpenPlot(plot)} />
+              <SwipeToRemove
+                key={plot.plot}
+                label={plot.plots[0] ?? plot.plot}
+                onRemoved={() => onRemovePlot?.(plot)}
+              >
+                <PlotRow plot={plot} today={today} onOpen={() => onOpenPlot(plot)} />
+              </SwipeToRemove>
             ))}
           </AccordionDetails>
         </Accordion>
@@ -430,9 +456,7 @@ function PlotRow({ plot, today, onOpen }: { plot: Plots; today: Date; onOpen: ()
   );
 }
 
-// The plot list it opens arrives with its own screen; until then a tap only shows whether a
-// plot download would be possible now.
-function AddPlotsControl() {
+function AddPlotsControl({ onOpen }: { onOpen?: () => void }) {
   useObservable(isOnline);
   useObservable(connectionType);
   useObservable(mobileDataAllowed);
@@ -442,7 +466,10 @@ function AddPlotsControl() {
       <IconButton
         aria-label="Add plots"
         size="small"
-        onClick={(event) => event.stopPropagation()}
+        onClick={(event) => {
+          event.stopPropagation();
+          onOpen?.();
+        }}
         onKeyDown={(event) => event.stopPropagation()}
         sx={{
           width: 30,

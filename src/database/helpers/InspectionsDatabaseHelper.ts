@@ -540,6 +540,15 @@ export class InspectionsDatabaseHelper {
     return rows.map((row) => Sitemanager.fromMap(row));
   }
 
+  /** Whether a contact of any site already holds this `ID_SiteContact`, which a new contact would replace. */
+  async siteContactIdTaken(contactId: Scalar): Promise<boolean> {
+    const db = await this.db;
+    const rows = await db.query('SELECT 1 AS taken FROM SiteContacts WHERE ID_SiteContact = ? LIMIT 1', [
+      toSql(contactId),
+    ]);
+    return rows.length > 0;
+  }
+
   /** Contacts made or changed on the device and not yet sent. */
   async getSiteContactsForUpload(): Promise<Sitemanager[]> {
     const db = await this.db;

@@ -1,0 +1,83 @@
+import type { Page } from '@playwright/test';
+import { fakeConnection } from './helpers/device.ts';
+import { expect, type SimRequest, test } from './helpers/fixtures.ts';
+import { demoSurveyors } from './helpers/seed.ts';
+
+const surveyor = demoSurveyors()[0];
+const ORCHARD_LANE = '14 Orchard Lane, Eastwick, EW4 7QT';
+const SITE_PLAN_GUID = '5f0c2a4e-7b1d-4e2f-8c3a-9d6b1e0f9001';
+
+async function signInAndDownloadToday(page: Page): Promise<void> {
+  await fakeConnection(page, { type: 'wifi', effectiveType: '4g' });
+  await page.goto('/');
+  await page.getByLabel('Email').fill(surveyor.email);
+  await page.getByLabel('Password', { exact: true }).fill(surveyor.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByRole('button', { name: 'Download Sites' })).toBeEnabled();
+  await page.getByRole('button', { name: 'Download Sites' }).click();
+  await page.getByRole('menuitem', { name: 'Today' }).click();
+  await expect(page.getByText('Sites downloaded successfully')).toBeVisible();
+  await expect(page.getByText('Downloading associated documents...')).toBeHidden();
+}
+
+async function openInspection(page: Page, address: string, type: string): Promise<void> {
+  await page.getByRole('button', { name: `Open ${address}` }).click();
+  const dialog = page.getByRole('dialog', { name: 'Actions Outstanding!' });
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect(dialog).toHaveCount(0);
+  const list = page.getByRole('main', { name: 'Inspections' });
+  await list.getByRole('article').filter({ hasText: type }).getByText(type, { exact: true }).click();
+  await expect(page.getByRole('main', { name: 'Inspection' })).toBeVisible();
+}
+
+function of(requests: SimRequest[], method: string): SimRequest[] {
+  return requests.filter((request) => request.method === method);
+}
+
+test('lists the documents of an inspection, downloads one from the site list and shares one with the site contact', async ({
+  page,
+  sim,
+}) => {
+  await signInAndDownloadToday(page);
+  await openInspection(page, ORCHARD_LANE, 'Foundations');
+  await page
+    .getByRole('navigation', { name: 'Inspection pages' })
+    .getByRole('button', { name: 'Documents', exact: true })
+    .click();
+
+  // The inspection's own documents first: the trench photo belongs to this inspection.
+  const inspectionList = page.getByRole('list', { name: 'Inspection Documents' });
+  await expect(inspectionList.getByText('Foundation trench, plot 1')).toBeVisible();
+  await expect(inspectionList.getByText('Site plan')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Filter Documents' }).click();
+  await page.getByRole('menuitem', { name: 'All docs' }).click();
+  const allList = page.getByRole('list', { name: 'All Documents' });
+  await expect(allList.getByText('Site plan', { exact: true })).toBeVisible();
+
+  // From the back office's list of the site's documents.
+  await page.getByRole('button', { name: 'Download', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Documents' }).click();
+  const screen = page.getByRole('main', { name: 'Documents' });
+  await screen.getByRole('checkbox', { name: 'Site plan' }).check();
+  await screen.getByRole('button', { name: 'Download selected documents' }).click();
+  await expect(page.getByText('Documents added')).toBeVisible();
+  await expect(page.getByRole('main', { name: 'Documents' })).toHaveCount(0);
+  const requests = await sim.requests();
+  expect(of(requests, 'DownloadApplicationDocuments_Flutter')[0]?.fields).toMatchObject({
+    objectID: '50101',
+    docIDs: '90001',
+  });
+  expect(
+    requests.some((request) => request.method === 'zipfiles' && request.path.endsWith('/50101docs.zip')),
+  ).toBe(true);
+
+  // Shared with the site contact at once, on wifi.
+  await page.getByRole('button', { name: 'Document actions: Site plan' }).click();
+  await page.getByRole('menuitem', { name: 'Sync to site contact' }).click();
+  await expect(page.getByText('Document synced with site contact')).toBeVisible();
+  expect((await sim.uploads()).sharedDocuments?.[SITE_PLAN_GUID]).toMatchObject({
+    objectID: '50101',
+    inspectionID: '70001',
+    syncDoc: 'True',
+  });
+});

@@ -1,0 +1,78 @@
+import type { Page } from '@playwright/test';
+import { fakeConnection } from './helpers/device.ts';
+import { expect, test } from './helpers/fixtures.ts';
+import { demoSurveyors } from './helpers/seed.ts';
+
+const surveyor = demoSurveyors()[0];
+// Booked for another surveyor, so no download of the booked sites brings it to this device.
+const HAWTHORN = '22 Hawthorn Close, Westbury, WB1 5DN';
+
+async function signIn(page: Page): Promise<void> {
+  await fakeConnection(page, { type: 'wifi', effectiveType: '4g' });
+  await page.goto('/');
+  await page.getByLabel('Email', { exact: true }).fill(surveyor.email);
+  await page.getByLabel('Password', { exact: true }).fill(surveyor.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByLabel('Signed in as')).toHaveText(surveyor.name);
+}
+
+async function searchAndDownload(page: Page, text: string, address: string): Promise<void> {
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: 'Fetch Site' }).click();
+  const field = page.getByRole('textbox', { name: 'General Search' });
+  await field.fill(text);
+  await field.press('Enter');
+  const results = page.getByRole('main', { name: 'Search Results' });
+  await expect(results).toBeVisible();
+  await results.getByRole('radio', { name: address }).check();
+  await results.getByRole('button', { name: 'Download site' }).click();
+  await expect(page.getByText('Sites downloaded successfully')).toBeVisible();
+  await expect(results).toHaveCount(0);
+}
+
+async function swipeLeft(page: Page, name: string): Promise<void> {
+  const box = await page.getByRole('button', { name }).boundingBox();
+  if (box === null) throw new Error(`${name} is not on screen`);
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 10, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++)
+    await page.mouse.move(box.x + box.width - 10 - step * box.width * 0.07, y);
+  await page.mouse.up();
+}
+
+test('a site found by search is downloaded into the list, shown on the map, and removed by a swipe', async ({
+  page,
+  sim,
+}) => {
+  await signIn(page);
+  await expect(page.getByRole('button', { name: `Open ${HAWTHORN}` })).toHaveCount(0);
+
+  await searchAndDownload(page, 'hawthorn', HAWTHORN);
+  await expect(page.getByRole('button', { name: `Open ${HAWTHORN}` })).toBeVisible();
+  const requests = await sim.requests();
+  const check = requests.find((request) => request.method === 'CheckIfAppHasInspections_Flutter');
+  expect(check?.fields.AppID).toBe('50401');
+  const downloadRequest = requests.find((request) => request.method === 'DownloadApplications_Flutter_TEST');
+  expect(downloadRequest?.fields.parentObjectID).toBe('50401, N/A');
+
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: 'Map View' }).click();
+  const map = page.getByRole('main', { name: 'Sites' });
+  await expect(map).toBeVisible();
+  await expect(map.locator('.leaflet-marker-icon')).toHaveCount(1);
+  await map.getByRole('button', { name: 'Back' }).click();
+  await expect(map).toHaveCount(0);
+
+  await swipeLeft(page, `Open ${HAWTHORN}`);
+  const confirm = page.getByRole('dialog', { name: 'Delete Site?' });
+  await expect(confirm).toContainText('Are you sure you want to delete this site?');
+  await confirm.getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByText('Site and plots deleted')).toBeVisible();
+  await expect(page.getByRole('button', { name: `Open ${HAWTHORN}` })).toHaveCount(0);
+  // The undo bar's time runs out, and with it the chance to keep the site.
+  await expect(page.getByText('Site and plots deleted')).toBeHidden({ timeout: 10_000 });
+  await page.reload();
+  await expect(page.getByLabel('Signed in as')).toHaveText(surveyor.name);
+  await expect(page.getByRole('button', { name: `Open ${HAWTHORN}` })).toHaveCount(0);
+});

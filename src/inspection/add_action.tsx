@@ -1,0 +1,567 @@
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
+import CloseIcon from '@mui/icons-material/Close';
+import MicIcon from '@mui/icons-material/Mic';
+import NoteAddIcon from '@mui/icons-material/NoteAdd';
+import SaveIcon from '@mui/icons-material/Save';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import Divider from '@mui/material/Divider';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { speechValueNotifier } from '../app/globals.ts';
+import { showDialog, useNavigator, usePopGuard } from '../app/navigator.tsx';
+import { useSnackBars } from '../app/snackbars.tsx';
+import { blueGrey } from '../app/theme.ts';
+import { CommentsDatabaseHelper } from '../database/helpers/CommentsDatabaseHelper.ts';
+import type { ActionRegulation } from '../database/model/ActionRegulation.ts';
+import { AuthoritySettingsData } from '../database/model/AuthoritySettingsData.ts';
+import { Comment } from '../database/model/Comment.ts';
+import { formatDate, parseDate } from '../platform/dates/dates.ts';
+import { platform } from '../platform/platform.ts';
+import {
+  getLocalAuthoritySettings,
+  getLoggedInAuthority,
+  getLoggedInUser,
+  getLoggedInUserName,
+} from '../shell/preferences.ts';
+import {
+  ActionRegulationList,
+  type ActionRegulationListResult,
+  type CheckboxItem,
+} from './actionRegulationsList.tsx';
+import { NOTE_NOT_SAVED, readInspectionDateForNote } from './add_note.tsx';
+import type { NoteOrActionResult } from './immediate_upload.ts';
+import { useSpeechDictation } from './speech_dictation_dialog.tsx';
+import { standardNoteStep, useStandardNotesSheet, withPickedText } from './standard_notes.tsx';
+
+/** The inputs of the action screen, as of the note screen. */
+export interface AddActionProps {
+  inspectionDate: string;
+  inspectionId: string;
+  inspectionType: string;
+  fromCompletion: boolean;
+}
+
+/** What the action screen closes with: the stored action's map, the unstored action, or nothing. */
+export type AddActionResult = NoteOrActionResult | Comment | undefined;
+
+export const CATEGORIES: readonly string[] = ['Intervention', 'Contravention', 'Enforcement'];
+export const RISK_LEVELS: readonly string[] = ['Low', 'Medium', 'High'];
+export const REGULATION_MISSING = 'Please add at least one regulation.';
+const DATE_MISSING = 'Please enter a date';
+const ORANGE_ACCENT = '#ffab40';
+const NARROW_BAR_MAX = 400;
+const FIRST_PICKER_DAY = '2000-01-01';
+const LAST_PICKER_DAY = '2050-01-01';
+
+/** The id of a category or risk label: its place in the menu from 1; any other text counts as 1. */
+export function menuId(entries: readonly string[], label: string): number {
+  const index = entries.indexOf(label);
+  return index < 0 ? 1 : index + 1;
+}
+
+/** The authority's regulations an action can cite. */
+export function loadActionRegulations(): Promise<ActionRegulation[]> {
+  return CommentsDatabaseHelper.instance.getActionRegulations(String(getLoggedInAuthority()));
+}
+
+/** The action record built from what the surveyor entered. */
+export function buildAction(fields: {
+  text: string;
+  date: Date;
+  isPrivate: boolean;
+  inspectionId: string;
+  category: string;
+  risk: string;
+  regulations: readonly CheckboxItem[];
+  forCompletion: boolean;
+}): Comment {
+  const action = new Comment({
+    commentId: platform().random.uuidV4(),
+    commentBy: getLoggedInUserName(),
+    idUser: getLoggedInUser(),
+    parentObjectId: fields.inspectionId,
+    comment: fields.text,
+    commentFlagged: 'True',
+    dateCreated: formatDate(fields.date, 'yyyy-MM-dd HH:mm:ss'),
+    public: fields.isPrivate ? 'true' : 'false',
+    parentCommentId: '',
+    resolved: 'False',
+    viaApp: 'True',
+    uploaded: 'False',
+    actionCategoryID: menuId(CATEGORIES, fields.category),
+    actionCategory: fields.category,
+    riskLevelID: menuId(RISK_LEVELS, fields.risk),
+    riskLevel: fields.risk,
+    actionRegulationsContravened: fields.regulations.map((item) => item.description).join(', '),
+    actionRegulationsContravenedIds: fields.regulations.map((item) => String(item.typeId)).join(', '),
+  });
+  if (fields.forCompletion) {
+    action.actionRegulationsContravenedList = fields.regulations.map((item) => item.description);
+  }
+  return action;
+}
+
+/** The map the inspection screen receives for a stored action. */
+export function actionResult(action: Comment): NoteOrActionResult {
+  return {
+    noteType: 'Action note',
+    commentId: action.commentId,
+    idUser: action.idUser === null ? '' : String(action.idUser),
+    plotInspectionId: String(action.parentObjectId),
+    comment: action.comment,
+    commentFlagged: 'True',
+    dateCreated: action.dateCreated,
+    public: String(action.public),
+    parentCommentId: '',
+    resolved: 'False',
+    actionCategoryID: String(action.actionCategoryID),
+    riskLevelID: String(action.riskLevelID),
+    actionRegulationsContravenedIds: action.actionRegulationsContravenedIds ?? '',
+  };
+}
+
+function initialActionDate(inspectionDate: string): Date | null {
+  return inspectionDate === '' ? platform().clock.now() : readInspectionDateForNote(inspectionDate);
+}
+
+/** The full-screen form on which a surveyor records an action against one inspection. */
+export function AddAction({ inspectionDate, inspectionId, inspectionType, fromCompletion }: AddActionProps) {
+  const navigator = useNavigator();
+  const snackBars = useSnackBars();
+  const [actionDate, setActionDate] = useState<Date | null>(() => initialActionDate(inspectionDate));
+  const [sameAsInspection, setSameAsInspection] = useState(
+    () => inspectionDate !== '' && initialActionDate(inspectionDate) !== null,
+  );
+  const [isPrivate, setIsPrivate] = useState(false);
+  const [asStandardNote, setAsStandardNote] = useState(false);
+  const [category, setCategory] = useState('Contravention');
+  const [risk, setRisk] = useState('Low');
+  const [selectedRegulations, setSelectedRegulations] = useState<CheckboxItem[]>([]);
+  const [regulationsError, setRegulationsError] = useState('');
+  const [dateError, setDateError] = useState<string | null>(null);
+  const [settings, setSettings] = useState<AuthoritySettingsData>(() => AuthoritySettingsData.defaults());
+  const [text, setText] = useState('');
+  const [saving, setSaving] = useState(false);
+  const dateField = useRef<HTMLInputElement>(null);
+  const regulationsField = useRef<HTMLInputElement>(null);
+  const actionField = useRef<HTMLTextAreaElement>(null);
+  const mounted = useRef(true);
+  const saveRunning = useRef(false);
+  const dictation = useSpeechDictation(speechValueNotifier, { text, setText, input: actionField });
+  const standardSheet = useStandardNotesSheet(inspectionType, (picked) =>
+    setText((current) => withPickedText(current, picked)),
+  );
+  const regulationsOn = settings.EnableActionRegulationsContraventions === 'true';
+  const regulationsChecked = regulationsOn && settings.ActionRegulationsContraventionsValidation === 'true';
+
+  useEffect(() => {
+    mounted.current = true;
+    getLocalAuthoritySettings().then(
+      (stored) => {
+        if (mounted.current) setSettings(stored);
+      },
+      () => undefined,
+    );
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  usePopGuard(async () => !standardSheet.isOpen());
+
+  return (
+    <Box
+      component="main"
+      aria-label="Add New Action"
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#ffffff' }}
+      onPointerDown={(event) => {
+        const target = event.target as HTMLElement;
+        if (target.closest('input, textarea, button, [role="option"], [role="combobox"]')) return;
+        dictation.clearCaret();
+      }}
+    >
+      <AppBar position="static" elevation={2} sx={{ bgcolor: blueGrey }}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Close" sx={{ color: '#ffffff' }} onClick={close}>
+            <CloseIcon />
+          </IconButton>
+          <Typography
+            variant="h6"
+            component="h1"
+            sx={{ flex: 1, textAlign: 'center', color: '#ffffff', mr: 5 }}
+          >
+            Add New Action
+          </Typography>
+        </Toolbar>
+      </AppBar>
+
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => event.preventDefault()}
+        sx={{ flex: 1, overflow: 'auto', p: 2 }}
+      >
+        {inspectionDate !== '' && (
+          <>
+            <FormControlLabel
+              control={
+                <Checkbox
+                  checked={sameAsInspection}
+                  onChange={(event) => onSameAsInspection(event.target.checked)}
+                />
+              }
+              label="Set Action date same as inspection"
+            />
+            <Divider />
+          </>
+        )}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 1 }}>
+          <Typography sx={{ fontWeight: 700, color: blueGrey, whiteSpace: 'nowrap' }}>
+            Date of Action:
+          </Typography>
+          <TextField
+            fullWidth
+            variant="standard"
+            value={actionDate === null ? '' : formatDate(actionDate, 'MMM d, yyyy')}
+            placeholder="Enter date here"
+            error={dateError !== null}
+            helperText={dateError ?? undefined}
+            inputRef={dateField}
+            onClick={() => void pickDate()}
+            slotProps={{
+              htmlInput: { readOnly: true, 'aria-label': 'Date of Action' },
+              input: {
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <CalendarTodayIcon fontSize="small" />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+        </Box>
+        <Divider />
+        <FormControlLabel
+          control={<Checkbox checked={isPrivate} onChange={(event) => setIsPrivate(event.target.checked)} />}
+          label="Set Action as private (not shared with site contact)"
+        />
+        <Divider />
+        <FormControlLabel
+          control={
+            <Checkbox
+              checked={asStandardNote}
+              onChange={(event) => setAsStandardNote(event.target.checked)}
+            />
+          }
+          label="Save as standard note"
+        />
+        <Divider />
+        <MenuField label="Category" value={category} entries={CATEGORIES} onChange={setCategory} />
+        <Divider />
+        <MenuField label="Risk Level" value={risk} entries={RISK_LEVELS} onChange={setRisk} />
+        <Divider />
+        {regulationsOn && (
+          <>
+            <ListItemButton onClick={() => void openRegulations()} sx={{ px: 0 }}>
+              <ListItemText primary="Regulations contravened by this action" />
+              <ArrowForwardIcon />
+            </ListItemButton>
+            <Divider />
+          </>
+        )}
+        <Box aria-label="Chosen regulations" role="list">
+          {selectedRegulations.map((item) => (
+            <Typography role="listitem" key={`${item.parentTypeId}-${item.typeId}`} sx={{ fontWeight: 700 }}>
+              {item.description}
+            </Typography>
+          ))}
+        </Box>
+        {regulationsChecked && regulationsError !== '' && (
+          <TextField
+            fullWidth
+            variant="standard"
+            value={regulationsError}
+            inputRef={regulationsField}
+            slotProps={{
+              htmlInput: { readOnly: true, 'aria-label': 'Regulations check' },
+              input: { disableUnderline: true, sx: { color: 'error.main', fontSize: 12 } },
+            }}
+          />
+        )}
+        <Divider />
+        <TextField
+          fullWidth
+          multiline
+          minRows={4}
+          label="Enter action here"
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          inputRef={actionField}
+          slotProps={{ htmlInput: { autoCapitalize: 'sentences', onSelect: dictation.onFieldSelect } }}
+          sx={{ mt: 2 }}
+        />
+      </Box>
+
+      <ActionBar
+        fromCompletion={fromCompletion}
+        canSave={text !== '' && !saving}
+        onSave={() => void save()}
+        onSpeech={() => void dictation.initSpeechState()}
+        onStandardNotes={() => {
+          if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+          standardSheet.showStandardNotes();
+        }}
+      />
+      {standardSheet.element}
+    </Box>
+  );
+
+  function regulationCheck(selection: readonly CheckboxItem[]): string {
+    return regulationsChecked && selection.length === 0 ? REGULATION_MISSING : '';
+  }
+
+  function onSameAsInspection(value: boolean): void {
+    setSameAsInspection(value);
+    const inspectionDay = value && inspectionDate !== '' ? readInspectionDateForNote(inspectionDate) : null;
+    // The action's date never becomes empty: without the inspection's it is now.
+    setActionDate(inspectionDay ?? platform().clock.now());
+    setDateError(null);
+  }
+
+  async function pickDate(): Promise<void> {
+    const initial = actionDate ?? platform().clock.now();
+    const day = await showDialog<Date>(({ close }) => <ActionDatePicker initial={initial} close={close} />, {
+      navigator,
+    });
+    if (day === undefined || !mounted.current) return;
+    setActionDate(day);
+    setSameAsInspection(false);
+    setDateError(null);
+  }
+
+  async function openRegulations(): Promise<void> {
+    const regulations = await loadActionRegulations();
+    if (!mounted.current) return;
+    const answer = await navigator.push<ActionRegulationListResult>(
+      <ActionRegulationList regulations={regulations} selection={selectedRegulations} />,
+    );
+    if (!mounted.current || answer === undefined || answer === false) {
+      // The picker ticks the caller's own items in place; a redraw shows any change.
+      setSelectedRegulations((current) => [...current]);
+      return;
+    }
+    if (answer === true) {
+      setSelectedRegulations([]);
+      return;
+    }
+    setSelectedRegulations(answer);
+    setRegulationsError(regulationCheck(answer));
+  }
+
+  function close(): void {
+    setText('');
+    navigator.pop(undefined);
+  }
+
+  async function save(): Promise<void> {
+    if (saveRunning.current) return;
+    const check = regulationCheck(selectedRegulations);
+    setRegulationsError(check);
+    const missingDate = actionDate === null;
+    setDateError(missingDate ? DATE_MISSING : null);
+    if (missingDate || check !== '') {
+      if (!missingDate) setTimeout(() => regulationsField.current?.focus(), 0);
+      else dateField.current?.focus();
+      return;
+    }
+    const savedText = text;
+    const action = buildAction({
+      text: savedText,
+      date: actionDate,
+      isPrivate,
+      inspectionId,
+      category,
+      risk,
+      regulations: selectedRegulations,
+      forCompletion: fromCompletion,
+    });
+    if (fromCompletion) {
+      if (asStandardNote) void standardNoteStep(savedText, inspectionType, snackBars);
+      navigator.pop(action);
+      return;
+    }
+    saveRunning.current = true;
+    setSaving(true);
+    const stored = await CommentsDatabaseHelper.instance.saveNoteOrAction(action, '', false);
+    saveRunning.current = false;
+    if (!stored) {
+      // As on the note screen: a refused action must not look kept.
+      if (mounted.current) setSaving(false);
+      void snackBars.showSnackBar({ text: NOTE_NOT_SAVED });
+      return;
+    }
+    navigator.pop(actionResult(action));
+    if (asStandardNote) void standardNoteStep(savedText, inspectionType, snackBars, { upload: false });
+  }
+}
+
+function MenuField({
+  label,
+  value,
+  entries,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  entries: readonly string[];
+  onChange: (value: string) => void;
+}) {
+  return (
+    <TextField
+      select
+      fullWidth
+      variant="standard"
+      label={label}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      sx={{ my: 1 }}
+    >
+      {entries.map((entry) => (
+        <MenuItem key={entry} value={entry}>
+          {entry}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+function ActionBar({
+  fromCompletion,
+  canSave,
+  onSave,
+  onSpeech,
+  onStandardNotes,
+}: {
+  fromCompletion: boolean;
+  canSave: boolean;
+  onSave: () => void;
+  onSpeech: () => void;
+  onStandardNotes: () => void;
+}) {
+  const bar = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(() => window.innerWidth);
+  const narrow = width <= NARROW_BAR_MAX;
+
+  useEffect(() => {
+    const measure = () => {
+      const element = bar.current;
+      setWidth(element && element.clientWidth > 0 ? element.clientWidth : window.innerWidth);
+    };
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, []);
+
+  // On a narrow bar the save button is the last of a sideways row: it is brought into view.
+  useEffect(() => {
+    if (narrow && bar.current) bar.current.scrollLeft = bar.current.scrollWidth;
+  }, [narrow]);
+
+  const buttons: ReactNode[] = [
+    <Button key="speech" variant="contained" startIcon={<MicIcon />} onClick={onSpeech} sx={buttonSx}>
+      Speech
+    </Button>,
+    <Button
+      key="standard"
+      variant="contained"
+      startIcon={<NoteAddIcon />}
+      onClick={onStandardNotes}
+      sx={buttonSx}
+    >
+      Standard Notes
+    </Button>,
+    <Button
+      key="save"
+      variant="contained"
+      startIcon={<SaveIcon />}
+      disabled={!canSave}
+      onClick={onSave}
+      sx={buttonSx}
+    >
+      {fromCompletion && !narrow ? 'Add Action' : 'Save Action'}
+    </Button>,
+  ];
+
+  return (
+    <Box
+      ref={bar}
+      role="toolbar"
+      aria-label="Action actions"
+      sx={{
+        height: 70,
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: narrow ? 'flex-start' : 'space-evenly',
+        gap: narrow ? '10px' : 0,
+        px: narrow ? '10px' : 0,
+        overflowX: narrow ? 'auto' : 'hidden',
+        bgcolor: '#ffffff',
+        borderTop: '1px solid #e0e0e0',
+      }}
+    >
+      {buttons}
+    </Box>
+  );
+}
+
+const buttonSx = {
+  flexShrink: 0,
+  bgcolor: ORANGE_ACCENT,
+  color: '#ffffff',
+  fontWeight: 700,
+  whiteSpace: 'nowrap',
+  '&:hover': { bgcolor: '#ff9100' },
+} as const;
+
+function ActionDatePicker({ initial, close }: { initial: Date; close: (day?: Date) => void }) {
+  const [value, setValue] = useState(() => formatDate(initial, 'yyyy-MM-dd'));
+  const picked = parseDate(value, 'yyyy-MM-dd');
+  const inRange = value >= FIRST_PICKER_DAY && value <= LAST_PICKER_DAY;
+  return (
+    <>
+      <DialogContent>
+        <TextField
+          type="date"
+          label="Select date"
+          value={value}
+          onChange={(event) => setValue(event.target.value)}
+          slotProps={{
+            htmlInput: { min: FIRST_PICKER_DAY, max: LAST_PICKER_DAY },
+            inputLabel: { shrink: true },
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>Cancel</Button>
+        <Button disabled={picked === null || !inRange} onClick={() => close(picked ?? undefined)}>
+          OK
+        </Button>
+      </DialogActions>
+    </>
+  );
+}

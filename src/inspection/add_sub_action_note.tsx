@@ -1,0 +1,217 @@
+import CloseIcon from '@mui/icons-material/Close';
+import SaveIcon from '@mui/icons-material/Save';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import Divider from '@mui/material/Divider';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useRef, useState } from 'react';
+import { showDialog, useNavigator } from '../app/navigator.tsx';
+import { blueGrey } from '../app/theme.ts';
+import { CommentsDatabaseHelper } from '../database/helpers/CommentsDatabaseHelper.ts';
+import { Comment } from '../database/model/Comment.ts';
+import { formatDate, parseDate } from '../platform/dates/dates.ts';
+import { platform } from '../platform/platform.ts';
+import { getLoggedInUser, getLoggedInUserName } from '../shell/preferences.ts';
+import { readInspectionDateForNote } from './add_note.tsx';
+
+export interface SubActionNoteProps {
+  /** "MMM-dd-yyyy hh:mm aaa", or "" when the inspection has no date. */
+  inspectionDate: string;
+  inspectionId: string;
+  /** The `commentId` of the action the sub-note goes under. */
+  parentCommentId: string;
+}
+
+const ORANGE_ACCENT = '#ffab40';
+const FIRST_PICKER_DAY = '2000-01-01';
+const LAST_PICKER_DAY = '2050-01-01';
+
+function inspectionDay(inspectionDate: string): Date | null {
+  return inspectionDate === '' ? null : readInspectionDateForNote(inspectionDate);
+}
+
+/** The sub-note record built from what the surveyor entered. */
+export function buildSubNote(fields: {
+  text: string;
+  date: Date | null;
+  inspectionId: string;
+  parentCommentId: string;
+  resolve: boolean;
+}): Comment {
+  return new Comment({
+    commentId: platform().random.uuidV4(),
+    commentBy: getLoggedInUserName(),
+    idUser: getLoggedInUser(),
+    parentObjectId: fields.inspectionId,
+    parentCommentId: fields.parentCommentId,
+    comment: fields.text,
+    commentFlagged: 'True',
+    public: 'False',
+    dateCreated: formatDate(fields.date ?? platform().clock.now(), 'yyyy-MM-dd HH:mm:ss'),
+    resolved: fields.resolve,
+    viaApp: 'True',
+    uploaded: 'False',
+  });
+}
+
+/** The screen on which a surveyor adds a sub-note to an action, and may resolve it. */
+export function SubActionNote({ inspectionDate, inspectionId, parentCommentId }: SubActionNoteProps) {
+  const navigator = useNavigator();
+  const [dateOfSubAction, setDateOfSubAction] = useState<Date | null>(() => inspectionDay(inspectionDate));
+  const [sameAsInspection, setSameAsInspection] = useState(() => inspectionDate !== '');
+  const [resolve, setResolve] = useState(false);
+  const [text, setText] = useState('');
+  const saving = useRef(false);
+  const canSave = text !== '';
+
+  return (
+    <Box
+      component="main"
+      aria-label="Action Sub Note"
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#ffffff' }}
+      onPointerDown={(event) => {
+        const target = event.target as HTMLElement;
+        if (target.closest('input, textarea, button')) return;
+        if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+      }}
+    >
+      <AppBar position="static" elevation={2} sx={{ bgcolor: blueGrey }}>
+        <Toolbar>
+          <IconButton
+            edge="start"
+            aria-label="Close"
+            sx={{ color: '#ffffff' }}
+            onClick={() => navigator.pop()}
+          >
+            <CloseIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', color: '#ffffff' }}>
+            Action Sub Note
+          </Typography>
+          <IconButton
+            aria-label="Save"
+            disabled={!canSave}
+            onClick={() => void save()}
+            sx={{
+              width: 35,
+              height: 35,
+              border: 3,
+              borderColor: canSave ? ORANGE_ACCENT : 'grey.500',
+              bgcolor: canSave ? '#ffffff' : 'grey.400',
+              color: blueGrey,
+              '&:hover': { bgcolor: '#ffffff' },
+              '&.Mui-disabled': { bgcolor: 'grey.400' },
+            }}
+          >
+            <SaveIcon fontSize="small" />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => event.preventDefault()}
+        sx={{ flex: 1, overflow: 'auto', p: 2 }}
+      >
+        <FormControlLabel
+          control={
+            <Checkbox
+              checked={sameAsInspection}
+              onChange={(event) => onSameAsInspection(event.target.checked)}
+            />
+          }
+          label="Set Action date same as inspection"
+        />
+        <Divider />
+        <Box
+          role="button"
+          aria-label="Date of Action"
+          tabIndex={0}
+          onClick={() => void pickDate()}
+          sx={{ display: 'flex', gap: 2, py: 2, cursor: 'pointer' }}
+        >
+          <Typography sx={{ fontWeight: 700, color: blueGrey }}>Date of Action:</Typography>
+          <Typography>
+            {dateOfSubAction === null ? 'Enter date here' : formatDate(dateOfSubAction, 'MMM d, yyyy')}
+          </Typography>
+        </Box>
+        <Divider />
+        <FormControlLabel
+          control={<Checkbox checked={resolve} onChange={(event) => setResolve(event.target.checked)} />}
+          label="Resolve this Action?"
+        />
+        <TextField
+          fullWidth
+          multiline
+          minRows={5}
+          maxRows={200}
+          variant="standard"
+          label="Enter action here"
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          slotProps={{ input: { disableUnderline: true }, htmlInput: { autoCapitalize: 'sentences' } }}
+          sx={{ mt: 1 }}
+        />
+      </Box>
+    </Box>
+  );
+
+  function onSameAsInspection(value: boolean): void {
+    setSameAsInspection(value);
+    setDateOfSubAction(value ? inspectionDay(inspectionDate) : null);
+  }
+
+  async function pickDate(): Promise<void> {
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    const initial = dateOfSubAction ?? platform().clock.now();
+    const day = await showDialog<Date>(({ close }) => <SubNoteDatePicker initial={initial} close={close} />, {
+      navigator,
+    });
+    setDateOfSubAction(day ?? null);
+  }
+
+  async function save(): Promise<void> {
+    // A second tap while the first store runs would keep the sub-note twice under two ids.
+    if (saving.current) return;
+    saving.current = true;
+    const subNote = buildSubNote({ text, date: dateOfSubAction, inspectionId, parentCommentId, resolve });
+    await CommentsDatabaseHelper.instance.saveNoteOrAction(subNote, parentCommentId, resolve);
+    navigator.pop(subNote);
+  }
+}
+
+function SubNoteDatePicker({ initial, close }: { initial: Date; close: (day?: Date) => void }) {
+  const [value, setValue] = useState(() => formatDate(initial, 'yyyy-MM-dd'));
+  const picked = parseDate(value, 'yyyy-MM-dd');
+  const inRange = value >= FIRST_PICKER_DAY && value <= LAST_PICKER_DAY;
+  return (
+    <>
+      <DialogContent sx={{ bgcolor: '#303030', colorScheme: 'dark' }}>
+        <TextField
+          type="date"
+          label="Select date"
+          value={value}
+          onChange={(event) => setValue(event.target.value)}
+          slotProps={{
+            htmlInput: { min: FIRST_PICKER_DAY, max: LAST_PICKER_DAY },
+            inputLabel: { shrink: true },
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>Cancel</Button>
+        <Button disabled={picked === null || !inRange} onClick={() => close(picked ?? undefined)}>
+          OK
+        </Button>
+      </DialogActions>
+    </>
+  );
+}

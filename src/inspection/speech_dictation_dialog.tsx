@@ -1,0 +1,285 @@
+import MicIcon from '@mui/icons-material/Mic';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { type SyntheticEvent, useCallback, useEffect, useReducer, useRef } from 'react';
+import {
+  annotateValueNotifier,
+  descriptionValueNotifier,
+  dictatedWords,
+  dictationErrorText,
+  dictationFailed,
+  speechValueNotifier,
+  valueNotifier,
+} from '../app/globals.ts';
+import { type ModalHandle, openDialog, usePopGuard } from '../app/navigator.tsx';
+import { type Observable, useObservable } from '../app/observable.ts';
+import { blueGrey } from '../app/theme.ts';
+import { platform } from '../platform/platform.ts';
+import {
+  ERROR_NO_MATCH,
+  ERROR_SPEECH_TIMEOUT,
+  type SpeechRecognitionError,
+  type SpeechRecognitionResult,
+} from '../platform/speech/speech.ts';
+
+/** What the dialog shows until the first words arrive. */
+export const TRY_SAYING = 'Try saying something';
+export const DID_NOT_CATCH = "Didn't catch that. Try speaking again.";
+const LISTEN_FOR_MS = 30_000;
+const FAILURE_RED = '#e53935';
+
+/**
+ * The recogniser's error handler for the whole process: a time-out or no-match that ended the
+ * recognition stops it and turns every dictation dialog to its failure face.
+ */
+export function errorListener(error: SpeechRecognitionError): void {
+  dictationErrorText.value = `${error.errorMsg} - ${error.permanent ? 'true' : 'false'}`;
+  if (
+    dictationErrorText.value !== `${ERROR_SPEECH_TIMEOUT} - true` &&
+    dictationErrorText.value !== `${ERROR_NO_MATCH} - true`
+  ) {
+    return;
+  }
+  const speech = platform().speech;
+  void speech.cancel().then(() => speech.stop());
+  speechValueNotifier.value = true;
+  valueNotifier.value = true;
+  descriptionValueNotifier.value = true;
+  annotateValueNotifier.value = true;
+  dictationFailed.value = true;
+}
+
+/** A text field's selection as the dictation remembers it. */
+export interface FieldSelection {
+  start: number;
+  end: number;
+}
+
+/**
+ * The field's text after dictation. With a remembered caret or selection inside the text the
+ * words replace the selection (a caret replaces nothing) and the caret lands after them;
+ * otherwise they are appended after one space and the field gets no caret (null).
+ */
+export function insertDictatedWords(
+  text: string,
+  words: string,
+  cursorOffset: number,
+  selectedText: FieldSelection | null,
+): { text: string; caret: number | null } {
+  if (cursorOffset !== -1 && cursorOffset < text.length && selectedText !== null) {
+    const start = Math.min(selectedText.start, selectedText.end, text.length);
+    const end = Math.min(Math.max(selectedText.start, selectedText.end), text.length);
+    return { text: text.slice(0, start) + words + text.slice(end), caret: start + words.length };
+  }
+  return { text: `${text} ${words}`, caret: null };
+}
+
+/** The text field the dictation writes into. */
+export interface DictationField {
+  /** The field's text as it is now. */
+  text: string;
+  setText(text: string): void;
+  /** The field's element, to place the caret after an insertion. */
+  input: { current: HTMLInputElement | HTMLTextAreaElement | null };
+}
+
+/** What a text screen holds of the dictation: the "Speech" entry and the caret tracking of its field. */
+export interface SpeechDictation {
+  /** The "Speech" button: initialises the recogniser once per process and opens the dialog. */
+  initSpeechState(): Promise<void>;
+  /** The field's select handler: remembers a valid selection and its base offset. */
+  onFieldSelect(event: SyntheticEvent<Element>): void;
+  /** A tap outside the fields: there is no caret any more. */
+  clearCaret(): void;
+}
+
+/**
+ * The dictation of one text screen, with its own notifier (`valueNotifier` on the note screen,
+ * `speechValueNotifier` on the action screen). The dialog sits on the root navigator.
+ */
+export function useSpeechDictation(notifier: Observable<boolean>, field: DictationField): SpeechDictation {
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const mounted = useRef(true);
+  const dialogOpen = useRef(false);
+  const dialog = useRef<ModalHandle<void> | null>(null);
+  const cursorOffset = useRef(-1);
+  const selectedText = useRef<FieldSelection | null>(null);
+  const latest = useRef(field);
+  latest.current = field;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Registered once per process with the recogniser, so it is called after its screen closed.
+  const statusListener = useCallback(() => {
+    if (mounted.current) redraw();
+  }, []);
+
+  const closeDialog = useCallback(() => {
+    dialogOpen.current = false;
+    dialog.current?.close();
+    dialog.current = null;
+  }, []);
+
+  const resultListener = useCallback(
+    (result: SpeechRecognitionResult) => {
+      if (!dialogOpen.current) return;
+      dictatedWords.value = result.recognizedWords;
+      if (mounted.current) redraw();
+      if (!result.finalResult) return;
+      void platform().speech.stop();
+      // Cleared with the close: a second final result from the platform must not insert twice.
+      closeDialog();
+      const { text, setText, input } = latest.current;
+      const inserted = insertDictatedWords(
+        text,
+        dictatedWords.value,
+        cursorOffset.current,
+        selectedText.current,
+      );
+      setText(inserted.text);
+      if (inserted.caret !== null) {
+        const caret = inserted.caret;
+        cursorOffset.current = caret;
+        selectedText.current = { start: caret, end: caret };
+        // After the field shows its new text, or the caret would be placed in the old one.
+        setTimeout(() => input.current?.setSelectionRange(caret, caret), 0);
+      }
+    },
+    [closeDialog],
+  );
+
+  const startListening = useCallback(() => {
+    dictatedWords.value = TRY_SAYING;
+    void platform().speech.listen({
+      onResult: resultListener,
+      onSoundLevelChange: () => undefined,
+      listenForMs: LISTEN_FOR_MS,
+      partialResults: true,
+      listenMode: 'confirmation',
+      onDevice: false,
+      cancelOnError: false,
+      autoPunctuation: false,
+    });
+    notifier.value = false;
+    if (mounted.current) redraw();
+  }, [notifier, resultListener]);
+
+  const cancelListeningAndCloseDialog = useCallback(async () => {
+    const speech = platform().speech;
+    if (speech.isListening) {
+      await speech.cancel();
+      await speech.stop();
+    }
+    notifier.value = false;
+    closeDialog();
+    if (mounted.current) redraw();
+  }, [notifier, closeDialog]);
+
+  const showSpeechDialog = useCallback(async () => {
+    if (!platform().speech.isListening) startListening();
+    dialogOpen.current = true;
+    const handle = openDialog<void>(
+      () => (
+        <SpeechDictationDialog
+          notifier={notifier}
+          onTryAgain={startListening}
+          onCancel={() => void cancelListeningAndCloseDialog()}
+        />
+      ),
+      { barrierDismissible: false },
+    );
+    dialog.current = handle;
+    await handle.closed;
+  }, [notifier, startListening, cancelListeningAndCloseDialog]);
+
+  const initSpeechState = useCallback(async () => {
+    const speech = platform().speech;
+    if (!speech.isAvailable) await speech.initialize({ onError: errorListener, onStatus: statusListener });
+    if (!mounted.current) return;
+    void showSpeechDialog();
+    redraw();
+  }, [showSpeechDialog, statusListener]);
+
+  const onFieldSelect = useCallback((event: SyntheticEvent<Element>) => {
+    const element = event.target;
+    if (!(element instanceof HTMLTextAreaElement || element instanceof HTMLInputElement)) return;
+    const start = element.selectionStart;
+    const end = element.selectionEnd;
+    if (start === null || end === null || start < 0 || end < 0) return;
+    selectedText.current = { start, end };
+    cursorOffset.current = element.selectionDirection === 'backward' ? end : start;
+  }, []);
+
+  const clearCaret = useCallback(() => {
+    cursorOffset.current = -1;
+  }, []);
+
+  return { initSpeechState, onFieldSelect, clearCaret };
+}
+
+/**
+ * The dictation dialog, titled "Google": the words as they come in, or the failure face with
+ * "Try again". Only its own buttons and a final result close it; the back key does nothing.
+ */
+export function SpeechDictationDialog({
+  notifier,
+  onTryAgain,
+  onCancel,
+}: {
+  notifier: Observable<boolean>;
+  onTryAgain: () => void;
+  onCancel: () => void;
+}) {
+  const showingError = useObservable(notifier);
+  const words = useObservable(dictatedWords);
+  usePopGuard(async () => false);
+  return (
+    <>
+      <DialogTitle sx={{ textAlign: 'center' }}>Google</DialogTitle>
+      <DialogContent
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, minWidth: 260 }}
+      >
+        <Box
+          aria-label={showingError ? 'Not listening' : 'Listening'}
+          sx={{
+            width: 50,
+            height: 50,
+            borderRadius: '50%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            bgcolor: showingError ? '#ffffff' : blueGrey,
+            border: showingError ? `2px solid ${FAILURE_RED}` : 'none',
+            color: showingError ? FAILURE_RED : '#ffffff',
+          }}
+        >
+          <MicIcon />
+        </Box>
+        {showingError ? (
+          <>
+            <Typography sx={{ textAlign: 'center' }}>{DID_NOT_CATCH}</Typography>
+            <Button onClick={onTryAgain}>Try again</Button>
+            <Button onClick={onCancel}>Cancel</Button>
+          </>
+        ) : (
+          <>
+            <Box sx={{ maxHeight: 200, overflow: 'auto' }}>
+              <Typography role="status" sx={{ textAlign: 'center' }}>
+                {words}
+              </Typography>
+            </Box>
+            <Button onClick={onCancel}>Cancel</Button>
+          </>
+        )}
+      </DialogContent>
+    </>
+  );
+}

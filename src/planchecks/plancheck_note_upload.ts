@@ -1,0 +1,172 @@
+import { getOsDirectory, isOnline } from '../app/globals.ts';
+import { PlanchecksDatabaseHelper } from '../database/helpers/PlanchecksDatabaseHelper.ts';
+import { baseName } from '../database/helpers/photoSavers.ts';
+import type { SqlValue } from '../database/sqlite/SqlDatabase.ts';
+import { platform } from '../platform/platform.ts';
+import { Logger, LogLevel } from '../shell/logger.ts';
+import { getLoggedInAuthority, getLoggedInUser, getLoggedInUserName } from '../shell/preferences.ts';
+import { uploadPlancheckDocs } from '../sync/plancheck_upload.ts';
+import { uploadPlancheckNote as sendNoteQuery } from '../sync/upload_run.ts';
+
+/** The reply as the back office receives it; `documents` are the copied attachments. */
+export interface PlancheckNoteRequest {
+  commentID: string;
+  userID: string;
+  parentObjectID: string;
+  comment: string;
+  outstanding: string;
+  commentDate: string;
+  isPublic: string;
+  parentCommentID: string;
+  documents: string[];
+  authID: string;
+}
+
+/** The note being answered, as the list and the notes screen hand it to the reply screen. */
+export interface RepliedNote {
+  parentCommentId: string;
+  plancheckId: string;
+  plancheckTypeId: string;
+  plancheckParentTypeId: string;
+  siteId: string;
+}
+
+const PLANCHECK_DOCS_FOLDER = 'plancheckDocs';
+
+function pad(value: number, width = 2): string {
+  return String(value).padStart(width, '0');
+}
+
+/** The reply's local date and time with milliseconds; the platform clock has no microseconds. */
+export function replyDateText(date: Date): string {
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+/** The reply text with the names of its attachments appended, one a line. */
+export function replyTextWithAttachments(text: string, attachments: readonly string[]): string {
+  if (attachments.length === 0) return text;
+  return `${text}\n\nAttached Document(s)${attachments.map((path) => `\n${baseName(path)}`).join('')}`;
+}
+
+function numberOrNull(text: string): SqlValue {
+  const value = Number(text);
+  return text.trim() !== '' && Number.isFinite(value) ? value : text === '' ? null : text;
+}
+
+/**
+ * Stores a reply and copies of its attachments, marked not uploaded, and returns the request
+ * that sends it. The reply row is written first, so that a failing copy loses no text.
+ */
+export async function saveReply(
+  note: RepliedNote,
+  text: string,
+  attachments: readonly string[],
+): Promise<PlancheckNoteRequest> {
+  const store = PlanchecksDatabaseHelper.instance;
+  const userId = getLoggedInUser();
+  const authId = getLoggedInAuthority();
+  const commentId = platform().random.uuidV4();
+  const date = replyDateText(platform().clock.now());
+  const comment = replyTextWithAttachments(text, attachments);
+  await store.savePlancheckNote({
+    CommentID: commentId,
+    ID_User: userId,
+    ParentObjectID: numberOrNull(note.plancheckId),
+    Comment: comment,
+    CommentBy: getLoggedInUserName(),
+    CommentFlagged: 'False',
+    DateCreated: date,
+    IsPublic: 'True',
+    ParentCommentID: note.parentCommentId,
+    PlancheckTypeId: numberOrNull(note.plancheckTypeId),
+    PlancheckParentTypeId: numberOrNull(note.plancheckParentTypeId),
+    Resolved: 'False',
+    Status: 4,
+  });
+  const documents: string[] = [];
+  if (attachments.length > 0) {
+    const files = platform().files;
+    const root = await getExternalRoot();
+    const folder = `${root}/${PLANCHECK_DOCS_FOLDER}`;
+    if (!(await files.exists(folder))) await files.createFolder(folder);
+    for (const path of attachments) {
+      const copy = `${folder}/${baseName(path)}`;
+      await files.write(copy, await files.read(path));
+      documents.push(copy);
+    }
+    for (const copy of documents) {
+      await store.savePlancheckDocData({
+        FileName: baseName(copy),
+        FilePath: copy,
+        ID_User: userId,
+        ID_Object: numberOrNull(note.siteId),
+        ParentObjectID: numberOrNull(note.plancheckId),
+        DocumentAddedDate: date,
+        AuthorityID: authId === null ? null : String(authId),
+      });
+    }
+  }
+  return {
+    commentID: commentId,
+    userID: userId === null ? 'null' : String(userId),
+    parentObjectID: note.plancheckId,
+    comment,
+    outstanding: 'False',
+    commentDate: date,
+    isPublic: 'True',
+    parentCommentID: note.parentCommentId,
+    documents,
+    authID: authId === null ? 'null' : String(authId),
+  };
+}
+
+async function getExternalRoot(): Promise<string> {
+  const root = await getOsDirectory();
+  if (root === null) throw new Error('No storage folder for plan-check documents');
+  return root;
+}
+
+/** The query of "InsertPlancheckComment_Flutter"; attachments travel as their own upload. */
+export function noteQuery(request: PlancheckNoteRequest): Record<string, string> {
+  return {
+    commentID: request.commentID,
+    userID: request.userID,
+    parentObjectID: request.parentObjectID,
+    comment: request.comment,
+    outstanding: request.outstanding,
+    commentDate: request.commentDate,
+    isPublic: request.isPublic,
+    parentCommentID: request.parentCommentID,
+    authID: request.authID,
+  };
+}
+
+/**
+ * Sends a saved reply at once when the online flag is set, then its attachments, marking what
+ * arrived; `onMarked` runs when the reply was marked uploaded. Whatever is not sent stays for
+ * the upload run. Never rejects.
+ */
+export async function sendReply(
+  request: PlancheckNoteRequest,
+  siteId: string,
+  onMarked: () => void,
+): Promise<void> {
+  if (!isOnline.value) return;
+  try {
+    const outcome = await sendNoteQuery(noteQuery(request));
+    if (outcome === 'failed') return;
+    if (outcome === 'marked') onMarked();
+    if (request.documents.length === 0) return;
+    const sent = await uploadPlancheckDocs(request, siteId);
+    for (const path of sent)
+      await PlanchecksDatabaseHelper.instance.updatePlancheckDocsUploaded(baseName(path));
+  } catch (error) {
+    Logger.instance.log(
+      LogLevel.error,
+      `Sending the plan-check reply ${request.commentID} failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+}

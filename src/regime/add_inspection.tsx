@@ -1,0 +1,165 @@
+import AssignmentIcon from '@mui/icons-material/Assignment';
+import ChecklistIcon from '@mui/icons-material/Checklist';
+import CloseIcon from '@mui/icons-material/Close';
+import AppBar from '@mui/material/AppBar';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemAvatar from '@mui/material/ListItemAvatar';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Radio from '@mui/material/Radio';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { Fragment, useEffect, useMemo, useRef, useState } from 'react';
+import { useNavigator } from '../app/navigator.tsx';
+import { type SnackBars, useSnackBars } from '../app/snackbars.tsx';
+import type { Inspection } from '../database/model/Inspections.ts';
+import { Logger, LogLevel } from '../shell/logger.ts';
+import {
+  AddInspectionTexts,
+  type AddInspectionUi,
+  checkForSelectedInspections,
+  FAILURE_BAR_MS,
+  fetchSiteInspectionList,
+  offeredInspections,
+} from './add_inspections.ts';
+
+const ORANGE = '#fb8c00';
+const ORANGE_ACCENT = '#ffab40';
+const BLUE_GREY = '#607d8b';
+
+/** The failure bar of the adding screens on a messenger: orange, 60 s, with "Close". */
+export function failureBarUi(snackBars: SnackBars): AddInspectionUi {
+  return {
+    showFailure: (text) => {
+      void snackBars.showSnackBar({
+        text,
+        durationMs: FAILURE_BAR_MS,
+        backgroundColor: ORANGE,
+        action: { label: AddInspectionTexts.close, onPressed: () => snackBars.hideCurrentSnackBar() },
+      });
+    },
+  };
+}
+
+type Offer = { state: 'loading' } | { state: 'done'; entries: Inspection[] } | { state: 'failed' };
+
+/**
+ * "Site Inspections": the inspections the regime offers for the site, one to choose and add.
+ * Closes with true once the chosen one was added and stored, with false by its close icon.
+ */
+export function InspectionRegimeList({ siteId }: { siteId: string }) {
+  const navigator = useNavigator();
+  const snackBars = useSnackBars();
+  const ui = useMemo(() => failureBarUi(snackBars), [snackBars]);
+  const [offer, setOffer] = useState<Offer>({ state: 'loading' });
+  const [selected, setSelected] = useState<number | null>(null);
+  const [adding, setAdding] = useState(false);
+  const started = useRef(false);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the offer is asked for once per opening.
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    fetchSiteInspectionList(siteId, ui).then(
+      (answer) => setOffer({ state: 'done', entries: offeredInspections(answer) }),
+      (error: unknown) => {
+        Logger.instance.log(LogLevel.error, `The regime offer for ${siteId} failed: ${describe(error)}`);
+        setOffer({ state: 'failed' });
+      },
+    );
+  }, []);
+
+  const hasSelection = selected !== null;
+  const entries = offer.state === 'done' ? offer.entries : [];
+
+  const add = async () => {
+    const chosen = selected === null ? undefined : entries[selected];
+    if (!chosen || adding) return;
+    setAdding(true);
+    try {
+      await checkForSelectedInspections(siteId, chosen, ui);
+      navigator.pop(true);
+    } catch (error) {
+      // The choice stays, so the surveyor can press add again.
+      Logger.instance.log(LogLevel.error, `Adding an inspection to ${siteId} failed: ${describe(error)}`);
+      setAdding(false);
+    }
+  };
+
+  return (
+    <Box
+      component="main"
+      aria-label="Add inspection"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
+      <AppBar position="static" sx={{ backgroundColor: BLUE_GREY }}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Close" onClick={() => navigator.pop(false)}>
+            <CloseIcon htmlColor="#ffffff" />
+          </IconButton>
+          <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontWeight: 700, color: '#ffffff' }}>
+            Site Inspections
+          </Typography>
+          <IconButton
+            aria-label="Add selected inspection"
+            disabled={!hasSelection || adding}
+            onClick={() => void add()}
+            sx={{
+              bgcolor: hasSelection ? '#ffffff' : '#bdbdbd',
+              border: `2px solid ${hasSelection ? ORANGE_ACCENT : '#9e9e9e'}`,
+              '&.Mui-disabled': { bgcolor: hasSelection ? '#ffffff' : '#bdbdbd' },
+            }}
+          >
+            <ChecklistIcon htmlColor={hasSelection ? ORANGE : '#757575'} />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        {offer.state === 'loading' && (
+          <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+            <CircularProgress aria-label="Loading offered inspections" />
+          </Box>
+        )}
+        {offer.state === 'done' && (
+          <List dense aria-label="Offered inspections">
+            {entries.map((entry, index) => (
+              <Fragment key={String(entry.inspectionID)}>
+                <ListItemButton selected={selected === index} onClick={() => setSelected(index)}>
+                  <ListItemAvatar>
+                    <Avatar>
+                      <AssignmentIcon />
+                    </Avatar>
+                  </ListItemAvatar>
+                  <ListItemText
+                    primary={entry.description ?? ''}
+                    secondary={entry.inspectionType ?? ''}
+                    slotProps={{
+                      primary: { sx: { fontWeight: 700 } },
+                      secondary: { sx: { fontWeight: 700 } },
+                    }}
+                  />
+                  <Radio
+                    edge="end"
+                    checked={selected === index}
+                    tabIndex={-1}
+                    slotProps={{ input: { 'aria-label': entry.description ?? '' } }}
+                  />
+                </ListItemButton>
+                <Divider variant="inset" component="li" sx={{ borderColor: ORANGE_ACCENT }} />
+              </Fragment>
+            ))}
+          </List>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,422 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
+import Accordion from '@mui/material/Accordion';
+import AccordionDetails from '@mui/material/AccordionDetails';
+import AccordionSummary from '@mui/material/AccordionSummary';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Radio from '@mui/material/Radio';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { Fragment, useEffect, useMemo, useRef, useState } from 'react';
+import { type NavigatorApi, openDialog, useNavigator } from '../app/navigator.tsx';
+import { useSnackBars } from '../app/snackbars.tsx';
+import { decodeOffThread } from '../backoffice/decode.ts';
+import { parseAnswerObject } from '../backoffice/jsonOrder.ts';
+import { noTimeLimit, postMethod } from '../backoffice/requests.ts';
+import { packageUrl } from '../backoffice/settings.ts';
+import { unwrapAnswer } from '../backoffice/unwrap.ts';
+import { ApplicationDatabaseHelper } from '../database/helpers/ApplicationDatabaseHelper.ts';
+import { DocumentsDatabaseHelper } from '../database/helpers/DocumentsDatabaseHelper.ts';
+import { InspectionsDatabaseHelper } from '../database/helpers/InspectionsDatabaseHelper.ts';
+import type { Data } from '../database/model/Applications.ts';
+import type { JsonObject, Scalar } from '../database/model/fields.ts';
+import type {
+  InspectionRegime,
+  InspectionRegimeAndTemplates,
+  InspectionTemplates,
+} from '../database/model/InspectionRegimeAndTemplates.ts';
+import { Inspections } from '../database/model/Inspections.ts';
+import { platform } from '../platform/platform.ts';
+import { Logger, LogLevel } from '../shell/logger.ts';
+import { getLoggedInAuthority, getLoggedInUser } from '../shell/preferences.ts';
+import { BusyOverlay, type IndicatorNotifier, useIndicatorNotifier } from '../sync/indicator.ts';
+import { downloadDocuments, type PackageProgressView, unarchiveAndSave } from '../sync/package_download.ts';
+import { openPackageDownloadDialog } from '../sync/package_download_dialog.tsx';
+import { packageNameFor } from '../sync/site_download.ts';
+import { failureBarUi } from './add_inspection.tsx';
+
+export const INSERT_REGIME_METHOD = 'InsertInspectionRegime';
+export const INSERT_TEMPLATE_METHOD = 'InsertInspectionRegimeTemplate';
+export const TEMPLATES_DOWNLOAD_METHOD = 'DownloadApplications_Flutter';
+const DOWNLOAD_LIMIT_MS = 180_000;
+const ORANGE = '#fb8c00';
+const ORANGE_ACCENT = '#ffab40';
+const BLUE_GREY = '#607d8b';
+
+/** The system's texts of the inspections-and-templates screen. */
+export const TemplatesTexts = Object.freeze({
+  firstNeedsInspection:
+    'The requested site first needs an inspection adding before downloading. Please select an inspection or an inspection template',
+  regimeFailed: 'Something went wrong, while attempting to add inspection!',
+  templateFailed: 'Something went wrong, while attempting to add inspection regime template!',
+  added: 'Inspection added successfully',
+  downloaded: 'Sites downloaded successfully',
+  sitesFailed: 'Something went wrong, while attempting to download sites data!',
+  busy: 'Preparing sites for download...',
+} as const);
+
+/** Which list the choice was made in last. */
+export type SelectedType = 'Inspection' | 'Template';
+
+/** What the add-and-download needs of the screen. */
+export interface TemplatesUi {
+  notifier: Pick<IndicatorNotifier, 'onChange'>;
+  showFailure(text: string): void;
+  showMessage(text: string): void;
+  openPackageDialog(): PackageProgressView;
+  /** Closes the screen with true: the site is on the device. */
+  close(): void;
+}
+
+function log(message: string): void {
+  Logger.instance.log(LogLevel.error, message);
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function text(value: Scalar | undefined): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** The site fields of both insert requests, from the chosen site's row, in the back office's order. */
+export function siteFields(site: Data): Record<string, string> {
+  return {
+    AuthID: String(getLoggedInAuthority() ?? ''),
+    ObjectID: text(site.idObject),
+    SubmissionID: text(site.submissionid),
+    BackOfficeID: text(site.backOfficeSystemId),
+    Description: '',
+    LocationAddress: text(site.trWorkLocation),
+    AgentName: text(site.trAgentName),
+    ApplicantName: text(site.trFullname),
+    AgentTelephone: text(site.agentTelephone),
+    ApplicantTelephone: text(site.appTelephone),
+    callback: '',
+  };
+}
+
+/** The request of a choice: "InsertInspectionRegime" with the regime's description, or the template's with its id first. */
+export function insertRequest(
+  type: SelectedType,
+  selectedId: string,
+  regimes: readonly InspectionRegime[],
+  site: Data,
+): { method: string; fields: Record<string, string>; failure: string } {
+  const fields = siteFields(site);
+  if (type === 'Template') {
+    return {
+      method: INSERT_TEMPLATE_METHOD,
+      fields: { ID: selectedId, ...fields },
+      failure: TemplatesTexts.templateFailed,
+    };
+  }
+  const regime = regimes.find((entry) => entry.id === selectedId);
+  const { AuthID, ObjectID, ...rest } = fields;
+  return {
+    method: INSERT_REGIME_METHOD,
+    fields: { AuthID, ObjectID, InspectionType: regime?.description ?? '', ...rest },
+    failure: TemplatesTexts.regimeFailed,
+  };
+}
+
+/**
+ * Downloads the site with its new inspection ("DownloadApplications_Flutter", 180 s), stores it,
+ * fetches its package into the documents folder (kept) and unpacks it, then closes the screen.
+ * Every failure switches the busy flag off and leaves the screen open.
+ */
+export async function fetchInspections(
+  siteIds: readonly string[],
+  docIds: readonly string[],
+  sites: readonly Data[],
+  ui: TemplatesUi,
+): Promise<void> {
+  const busyOff = () => ui.notifier.onChange(false);
+  const name = packageNameFor(getLoggedInUser() ?? '', (bound) => platform().random.nextInt(bound));
+  let answer: Inspections;
+  try {
+    const response = await postMethod(
+      TEMPLATES_DOWNLOAD_METHOD,
+      {
+        parentObjectID: siteIds.join(', '),
+        docsAlreadyDownloaded: docIds.join(', '),
+        zipDirectoryName: name,
+      },
+      { limits: { overallMs: DOWNLOAD_LIMIT_MS } },
+    );
+    busyOff();
+    if (response.status !== 200) {
+      ui.showFailure(TemplatesTexts.sitesFailed);
+      return;
+    }
+    const decoded = await decodeOffThread(response.text, { unwrap: true });
+    if (decoded.firstKey !== 'ReturnedData') return;
+    answer = Inspections.fromJson(decoded.value as JsonObject);
+  } catch (error) {
+    busyOff();
+    log(`${TEMPLATES_DOWNLOAD_METHOD} failed: ${describe(error)}`);
+    return;
+  }
+  ApplicationDatabaseHelper.instance.saveSingleApplication(sites).catch((error: unknown) => {
+    log(`Storing the downloaded site failed: ${describe(error)}`);
+  });
+  InspectionsDatabaseHelper.instance.saveInspection(answer).then(
+    (busy) => ui.notifier.onChange(busy),
+    (error: unknown) => {
+      busyOff();
+      log(`Storing the site's inspections failed: ${describe(error)}`);
+    },
+  );
+  if (answer.newDataSet.documents !== null) {
+    const { files } = platform();
+    const savePath = `${files.rootPath('documents')}/${name}.zip`;
+    try {
+      await downloadDocuments({ url: packageUrl(name), savePath, progress: ui.openPackageDialog() });
+    } catch (error) {
+      log(`The document package ${name} was not downloaded: ${describe(error)}`);
+    }
+    ui.showMessage(TemplatesTexts.downloaded);
+    try {
+      await unarchiveAndSave(savePath, files.rootPath('external'));
+    } catch (error) {
+      log(`The document package ${name} was not unpacked: ${describe(error)}`);
+      return;
+    }
+  }
+  ui.close();
+}
+
+/**
+ * Adds the chosen regime inspection or template to the site in the back office and then
+ * downloads the site. A refused insert shows its failure text and stores nothing.
+ */
+export async function insertChoice(
+  type: SelectedType,
+  selectedId: string,
+  siteIds: readonly string[],
+  regimes: readonly InspectionRegime[],
+  sites: readonly Data[],
+  ui: TemplatesUi,
+): Promise<void> {
+  const site = sites[0];
+  if (!site) return;
+  const request = insertRequest(type, selectedId, regimes, site);
+  const response = await postMethod(request.method, request.fields, { limits: noTimeLimit });
+  if (response.status !== 200) {
+    ui.showFailure(request.failure);
+    throw new Error('Failed to load post');
+  }
+  const { first, last } = parseAnswerObject(unwrapAnswer(response.text));
+  if (first !== true) {
+    ui.showFailure(request.failure);
+    throw new Error(String(last));
+  }
+  ui.notifier.onChange(true);
+  let docIds: string[];
+  try {
+    docIds = await DocumentsDatabaseHelper.instance.getDocumentDownloadedIDs(siteIds);
+  } catch (error) {
+    ui.notifier.onChange(false);
+    throw error;
+  }
+  ui.showMessage(TemplatesTexts.added);
+  await fetchInspections(siteIds, docIds, sites, ui);
+}
+
+export interface InspectionRegimeAndTemplatesScreenProps {
+  siteIds: string[];
+  regimes: InspectionRegime[];
+  templates: InspectionTemplates[];
+  sites: Data[];
+}
+
+interface Choice {
+  id: string;
+  type: SelectedType;
+}
+
+/**
+ * "Inspections": for a site without inspections, the regime inspections and templates to
+ * choose one from; adds it and downloads the site, then closes with true.
+ */
+export function InspectionRegimeAndTemplatesScreen({
+  siteIds,
+  regimes,
+  templates,
+  sites,
+}: InspectionRegimeAndTemplatesScreenProps) {
+  const navigator = useNavigator();
+  const snackBars = useSnackBars();
+  const notifier = useIndicatorNotifier();
+  // Both lists share one group value, so a choice in one clears the other, and a regime and a
+  // template with the same id both show as chosen.
+  const [choice, setChoice] = useState<Choice | null>(null);
+  const [adding, setAdding] = useState(false);
+  const greeted = useRef(false);
+
+  const ui = useMemo<TemplatesUi>(
+    () => ({
+      notifier,
+      showFailure: failureBarUi(snackBars).showFailure,
+      showMessage: (message) => {
+        void snackBars.showSnackBar({ text: message, backgroundColor: ORANGE });
+      },
+      openPackageDialog: () => openPackageDownloadDialog(),
+      close: () => navigator.pop(true),
+    }),
+    [notifier, snackBars, navigator],
+  );
+
+  useEffect(() => {
+    if (greeted.current) return;
+    greeted.current = true;
+    const frame = requestAnimationFrame(() => {
+      openDialog<void>(
+        ({ close }) => (
+          <>
+            <DialogTitle sx={{ textAlign: 'center' }}>{TemplatesTexts.firstNeedsInspection}</DialogTitle>
+            <DialogActions>
+              <Button onClick={() => close()}>Ok</Button>
+            </DialogActions>
+          </>
+        ),
+        { barrierDismissible: false },
+      );
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const add = async () => {
+    if (!choice || adding) return;
+    setAdding(true);
+    try {
+      await insertChoice(choice.type, choice.id, siteIds, regimes, sites, ui);
+    } catch (error) {
+      log(`Adding an inspection to ${siteIds.join(', ')} failed: ${describe(error)}`);
+    } finally {
+      setAdding(false);
+    }
+  };
+
+  return (
+    <Box
+      component="main"
+      aria-label="Inspections"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
+      <AppBar position="static" sx={{ backgroundColor: BLUE_GREY }}>
+        <Toolbar>
+          <Box sx={{ width: 40 }}>
+            <IconButton
+              edge="start"
+              aria-label="Back"
+              onClick={() => navigator.pop()}
+              sx={{ color: '#ffffff' }}
+            >
+              <ArrowBackIcon />
+            </IconButton>
+          </Box>
+          <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontWeight: 700, color: '#ffffff' }}>
+            Inspections
+          </Typography>
+          <IconButton
+            aria-label="Add inspection"
+            disabled={choice === null || adding}
+            onClick={() => void add()}
+            sx={{ color: '#ffffff' }}
+          >
+            <PlaylistAddIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        <ChoiceGroup
+          title="Inspection Regime"
+          entries={regimes.map((regime) => ({
+            id: regime.id,
+            title: regime.description,
+            subtitle: regime.inspectionType,
+          }))}
+          selectedId={choice?.id ?? null}
+          onChoose={(id) => setChoice({ id, type: 'Inspection' })}
+        />
+        <ChoiceGroup
+          title="Inspection Templates"
+          entries={templates.map((template) => ({ id: template.id, title: template.templateName }))}
+          selectedId={choice?.id ?? null}
+          onChoose={(id) => setChoice({ id, type: 'Template' })}
+        />
+        {regimes.length === 0 && templates.length === 0 && (
+          <Typography sx={{ p: 2, textAlign: 'center' }}>
+            No inspections or templates are offered for this site.
+          </Typography>
+        )}
+      </Box>
+      <BusyOverlay text={TemplatesTexts.busy} />
+    </Box>
+  );
+}
+
+/**
+ * The site search's way to this screen: pushes it on the navigator with the check's regime
+ * entries and templates and resolves with the value it closed with (true once downloaded).
+ */
+export function regimeTemplatesOpener(navigator: NavigatorApi) {
+  return (ids: readonly string[], answer: InspectionRegimeAndTemplates, rows: readonly Data[]) =>
+    navigator.push<boolean>(
+      <InspectionRegimeAndTemplatesScreen
+        siteIds={[...ids]}
+        regimes={answer.returnedData.newDataSet.data}
+        templates={answer.returnedData.newDataSet.data1}
+        sites={[...rows]}
+      />,
+    );
+}
+
+function ChoiceGroup({
+  title,
+  entries,
+  selectedId,
+  onChoose,
+}: {
+  title: string;
+  entries: { id: string; title: string; subtitle?: string }[];
+  selectedId: string | null;
+  onChoose: (id: string) => void;
+}) {
+  return (
+    <Accordion disableGutters>
+      <AccordionSummary expandIcon={<ExpandMoreIcon />}>
+        <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
+      </AccordionSummary>
+      <AccordionDetails sx={{ p: 0 }}>
+        <List dense aria-label={title}>
+          {entries.map((entry) => (
+            <Fragment key={entry.id}>
+              <ListItemButton onClick={() => onChoose(entry.id)}>
+                <Radio
+                  checked={selectedId === entry.id}
+                  tabIndex={-1}
+                  slotProps={{ input: { 'aria-label': entry.title } }}
+                />
+                <ListItemText primary={entry.title} secondary={entry.subtitle} />
+              </ListItemButton>
+              <Divider sx={{ borderColor: ORANGE_ACCENT }} />
+            </Fragment>
+          ))}
+        </List>
+      </AccordionDetails>
+    </Accordion>
+  );
+}

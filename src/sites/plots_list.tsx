@@ -1,0 +1,397 @@
+import CloseIcon from '@mui/icons-material/Close';
+import CloudDownloadIcon from '@mui/icons-material/CloudDownload';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import AppBar from '@mui/material/AppBar';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemAvatar from '@mui/material/ListItemAvatar';
+import ListItemText from '@mui/material/ListItemText';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { Fragment, useEffect, useMemo, useRef, useState } from 'react';
+import { connectionType, isOnline, mobileDataAllowed } from '../app/globals.ts';
+import { type NavigatorApi, useNavigator } from '../app/navigator.tsx';
+import { useObservable } from '../app/observable.ts';
+import { type SnackBars, useSnackBars } from '../app/snackbars.tsx';
+import { decodeOffThread } from '../backoffice/decode.ts';
+import { noTimeLimit, postMethod } from '../backoffice/requests.ts';
+import { packageUrl } from '../backoffice/settings.ts';
+import { ApplicationDatabaseHelper } from '../database/helpers/ApplicationDatabaseHelper.ts';
+import { DocumentsDatabaseHelper } from '../database/helpers/DocumentsDatabaseHelper.ts';
+import { InspectionsDatabaseHelper } from '../database/helpers/InspectionsDatabaseHelper.ts';
+import { Applications, type Data } from '../database/model/Applications.ts';
+import type { JsonObject } from '../database/model/fields.ts';
+import { Inspections } from '../database/model/Inspections.ts';
+import type { Plots } from '../database/model/Plots.ts';
+import { StandardNotes } from '../database/model/StandardNoteData.ts';
+import { platform } from '../platform/platform.ts';
+import { Logger, LogLevel } from '../shell/logger.ts';
+import { getLoggedInAuthority, getLoggedInUser } from '../shell/preferences.ts';
+import { BusyOverlay, type IndicatorNotifier, useIndicatorNotifier } from '../sync/indicator.ts';
+import { downloadDocuments, type PackageProgressView, unarchiveAndSave } from '../sync/package_download.ts';
+import { openPackageDownloadDialog } from '../sync/package_download_dialog.tsx';
+import { packageNameFor, saveStandardNotesData } from '../sync/site_download.ts';
+
+export const SITE_PLOTS_METHOD = 'GetSitePlots_Flutter';
+export const PLOTS_DOWNLOAD_METHOD = 'DownloadApplications_Flutter';
+const STANDARD_NOTES_METHOD = 'GetStandardComments_Flutter';
+const DOWNLOAD_LIMIT_MS = 30_000;
+const ON_DONE_DELAY_MS = 2000;
+const MOBILE_CLOSE_DELAY_MS = 500;
+const ORANGE = '#fb8c00';
+const ORANGE_ACCENT = '#ffab40';
+const BLUE_GREY = '#607d8b';
+
+/** The system's texts of the plot list. */
+export const PlotListTexts = Object.freeze({
+  busy: 'Preparing plots for download...',
+  downloaded: 'Plots downloaded successfully',
+  sitesFailed: 'Something went wrong, while attempting to download sites data!',
+  notesFailed: 'Something went wrong, trying to sync Standard Notes',
+  noSites: 'No Sites Found',
+} as const);
+
+/** What the plot download needs of its screen. */
+export interface PlotDownloadUi {
+  notifier: Pick<IndicatorNotifier, 'onChange'>;
+  /** The orange bar with "Close", 60 seconds. */
+  showFailure(text: string): void;
+  /** The plain orange bar. */
+  showSuccess(text: string): void;
+  openPackageDialog(): PackageProgressView;
+  onDone(): void;
+}
+
+function log(message: string): void {
+  Logger.instance.log(LogLevel.error, message);
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The plots of a master site ("GetSitePlots_Flutter", no time limit); fails on any answer without rows. */
+export async function sitePlotsSearch(siteId: string): Promise<Applications> {
+  const response = await postMethod(
+    SITE_PLOTS_METHOD,
+    { Search: siteId, AuthID: String(getLoggedInAuthority() ?? '') },
+    { limits: noTimeLimit },
+  );
+  if (response.status !== 200) throw new Error('Failed to load Sites');
+  const decoded = await decodeOffThread(response.text, { unwrap: true });
+  if (decoded.lastKey !== 'ReturnedData') throw new Error(String(decoded.first));
+  return Applications.fromJson(decoded.value as JsonObject);
+}
+
+/** Refreshes the authority's standard notes; never fails (a failure is logged). */
+export async function downloadStandardNotes(ui: Pick<PlotDownloadUi, 'showFailure'>): Promise<void> {
+  try {
+    const response = await postMethod(
+      STANDARD_NOTES_METHOD,
+      { AuthorityID: String(getLoggedInAuthority() ?? '') },
+      { limits: noTimeLimit },
+    );
+    if (response.status < 200 || response.status > 400)
+      throw new Error('Error while fetching standard notes');
+    const decoded = await decodeOffThread(response.text, { unwrap: true });
+    if (decoded.lastKey !== 'ReturnedData') {
+      ui.showFailure(PlotListTexts.notesFailed);
+      return;
+    }
+    await saveStandardNotesData(StandardNotes.fromJson(decoded.value as JsonObject));
+  } catch (error) {
+    log(`${STANDARD_NOTES_METHOD} failed: ${describe(error)}`);
+  }
+}
+
+/**
+ * Downloads the ticked plots with their inspections, stores them and fetches their document
+ * package, which is kept in the documents folder. The busy flag always ends off; `onDone` runs
+ * two seconds after an answer without documents, or once the package fetch has ended.
+ */
+export async function fetchInspections(rows: readonly Data[], ui: PlotDownloadUi): Promise<void> {
+  const busyOff = () => ui.notifier.onChange(false);
+  try {
+    const ids = rows.map((row) => String(row.idObject));
+    const docIds = await DocumentsDatabaseHelper.instance.getDocumentDownloadedIDs(ids);
+    const name = packageNameFor(getLoggedInUser() ?? '', (bound) => platform().random.nextInt(bound));
+    const response = await postMethod(
+      PLOTS_DOWNLOAD_METHOD,
+      { parentObjectID: ids.join(', '), docsAlreadyDownloaded: docIds.join(', '), zipDirectoryName: name },
+      { limits: { overallMs: DOWNLOAD_LIMIT_MS } },
+    );
+    if (response.status !== 200) {
+      busyOff();
+      ui.showFailure(PlotListTexts.sitesFailed);
+      return;
+    }
+    const decoded = await decodeOffThread(response.text, { unwrap: true });
+    if (decoded.firstKey !== 'ReturnedData') {
+      busyOff();
+      ui.showFailure(String(decoded.last));
+      return;
+    }
+    const answer = Inspections.fromJson(decoded.value as JsonObject);
+    void downloadStandardNotes(ui);
+    ApplicationDatabaseHelper.instance.saveSingleApplication(rows).catch((error: unknown) => {
+      log(`Storing the downloaded plots failed: ${describe(error)}`);
+    });
+    InspectionsDatabaseHelper.instance.saveInspection(answer).then(
+      (busy) => ui.notifier.onChange(busy),
+      (error: unknown) => {
+        busyOff();
+        log(`Storing the plots' inspections failed: ${describe(error)}`);
+      },
+    );
+    ui.showSuccess(PlotListTexts.downloaded);
+
+    const documents = answer.newDataSet.documents;
+    if (documents === null || documents.length === 0) {
+      setTimeout(() => ui.onDone(), ON_DONE_DELAY_MS);
+      return;
+    }
+    const { files } = platform();
+    const savePath = `${files.rootPath('documents')}/${name}.zip`;
+    try {
+      await downloadDocuments({ url: packageUrl(name), savePath, progress: ui.openPackageDialog() });
+    } catch (error) {
+      log(`The document package ${name} was not downloaded: ${describe(error)}`);
+    }
+    ui.onDone();
+    try {
+      await unarchiveAndSave(savePath, files.rootPath('external'));
+    } catch (error) {
+      log(`The document package ${name} was not unpacked: ${describe(error)}`);
+    }
+  } catch (error) {
+    busyOff();
+    log(`The plot download failed: ${describe(error)}`);
+  }
+}
+
+function barsUi(snackBars: SnackBars): Pick<PlotDownloadUi, 'showFailure' | 'showSuccess'> {
+  return {
+    showFailure: (text) => {
+      void snackBars.showSnackBar({
+        text,
+        durationMs: 60_000,
+        backgroundColor: ORANGE,
+        action: { label: 'Close', onPressed: () => snackBars.hideCurrentSnackBar() },
+      });
+    },
+    showSuccess: (text) => {
+      void snackBars.showSnackBar({ text, backgroundColor: ORANGE });
+    },
+  };
+}
+
+/**
+ * Opens the plot list of a master site from the site list's "Add plots", when the online flag
+ * is set: on wifi `onDone` reloads the site list; on mobile data (allowed) it also closes the
+ * plot list half a second later; under any other connection nothing opens.
+ */
+export function openSitePlotsList(
+  navigator: NavigatorApi,
+  site: Pick<Plots, 'plot' | 'plotAddress'>,
+  onReload: () => void,
+  isShown: () => boolean = () => true,
+): void {
+  if (!isOnline.value) return;
+  const kind = connectionType.value;
+  if (kind === 'wifi') {
+    void navigator.push(
+      <SitePlotsList siteId={site.plot} siteAddress={site.plotAddress} onDone={onReload} />,
+    );
+  } else if (kind === 'mobile' && mobileDataAllowed.value) {
+    let close: (() => void) | null = null;
+    const onDone = () => {
+      if (!isShown()) return;
+      onReload();
+      setTimeout(() => close?.(), MOBILE_CLOSE_DELAY_MS);
+    };
+    void navigator.push(
+      <SitePlotsList
+        siteId={site.plot}
+        siteAddress={site.plotAddress}
+        onDone={onDone}
+        onClosable={(closer) => {
+          close = closer;
+        }}
+      />,
+    );
+  }
+}
+
+type Load = { state: 'loading' } | { state: 'done'; rows: Data[] } | { state: 'failed' };
+
+export interface SitePlotsListProps {
+  /** The master site's object id. */
+  siteId: string;
+  /** The master's address, the title. */
+  siteAddress: string;
+  /** Runs when a download is done. */
+  onDone: () => void;
+  /** Hands the opener a way to close this page with true, by this page's own route. */
+  onClosable?: (close: () => void) => void;
+}
+
+/** The plots of a master site with ticks, "Select all" and the download of the ticked plots. */
+export function SitePlotsList({ siteId, siteAddress, onDone, onClosable }: SitePlotsListProps) {
+  const navigator = useNavigator();
+  const snackBars = useSnackBars();
+  const notifier = useIndicatorNotifier();
+  const online = useObservable(isOnline);
+  const [load, setLoad] = useState<Load>({ state: 'loading' });
+  const [checked, setChecked] = useState<boolean[]>([]);
+  const [selectAll, setSelectAll] = useState(false);
+  const started = useRef(false);
+  const shown = useRef(true);
+
+  const ui = useMemo<PlotDownloadUi>(
+    () => ({
+      notifier,
+      ...barsUi(snackBars),
+      openPackageDialog: () => openPackageDownloadDialog(),
+      onDone: () => onDone(),
+    }),
+    [notifier, snackBars, onDone],
+  );
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the plots are asked for once per opening.
+  useEffect(() => {
+    shown.current = true;
+    onClosable?.(() => {
+      if (shown.current) navigator.pop(true);
+    });
+    if (!started.current) {
+      started.current = true;
+      sitePlotsSearch(siteId).then(
+        (answer) => {
+          const rows = answer.returnedData.newDataSet.data;
+          setChecked(rows.map((row) => row.isChecked));
+          setLoad({ state: 'done', rows });
+        },
+        (error: unknown) => {
+          log(`The plots of ${siteId} could not be fetched: ${describe(error)}`);
+          setLoad({ state: 'failed' });
+        },
+      );
+    }
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const anySelected = checked.some((tick) => tick);
+  const rows = load.state === 'done' ? load.rows : [];
+
+  const tick = (index: number, value: boolean) => {
+    const next = checked.map((was, at) => (at === index ? value : was));
+    setChecked(next);
+    if (next.some((each) => !each)) setSelectAll(false);
+  };
+
+  const tickAll = (value: boolean) => {
+    setSelectAll(value);
+    setChecked(rows.map(() => value));
+  };
+
+  const downloadTicked = () => {
+    if (!anySelected || !isOnline.value) return;
+    notifier.onChange(true);
+    const ticked = rows.filter((_row, index) => checked[index]);
+    void fetchInspections(ticked, ui);
+  };
+
+  let body = null;
+  if (load.state === 'loading') {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+        <CircularProgress aria-label="Loading plots" />
+      </Box>
+    );
+  } else if (load.state === 'failed') {
+    body = <Typography sx={{ p: 4, textAlign: 'center' }}>{PlotListTexts.noSites}</Typography>;
+  } else {
+    body = (
+      <List dense aria-label="Plots">
+        {rows.map((row, index) => (
+          <Fragment key={String(row.idObject)}>
+            <ListItem
+              dense
+              secondaryAction={
+                <Checkbox
+                  edge="end"
+                  checked={checked[index] ?? false}
+                  onChange={(event) => tick(index, event.target.checked)}
+                  slotProps={{ input: { 'aria-label': row.plot } }}
+                />
+              }
+            >
+              <ListItemAvatar>
+                <Avatar>
+                  <LocationOnIcon />
+                </Avatar>
+              </ListItemAvatar>
+              <ListItemText primary={row.plot} secondary={String(row.backOfficeSystemId ?? '')} />
+            </ListItem>
+            <Divider variant="inset" component="li" sx={{ borderColor: ORANGE_ACCENT }} />
+          </Fragment>
+        ))}
+      </List>
+    );
+  }
+
+  const canDownload = anySelected && online;
+  return (
+    <Box
+      component="main"
+      aria-label="Plots of the site"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
+      <AppBar position="static" sx={{ backgroundColor: BLUE_GREY }}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Close" onClick={() => navigator.pop(true)}>
+            <CloseIcon htmlColor="#ffffff" />
+          </IconButton>
+          <Typography
+            component="h1"
+            noWrap
+            sx={{ flex: 1, textAlign: 'center', fontWeight: 700, color: '#ffffff' }}
+          >
+            {siteAddress}
+          </Typography>
+          <IconButton
+            aria-label="Download plots"
+            disabled={!canDownload}
+            onClick={downloadTicked}
+            sx={{
+              bgcolor: anySelected ? '#ffffff' : '#bdbdbd',
+              border: `2px solid ${anySelected ? ORANGE_ACCENT : '#9e9e9e'}`,
+              '&.Mui-disabled': { bgcolor: anySelected ? '#ffffff' : '#bdbdbd' },
+            }}
+          >
+            {online ? <CloudDownloadIcon htmlColor={ORANGE} /> : <CloudOffIcon htmlColor="#757575" />}
+          </IconButton>
+        </Toolbar>
+        <Box sx={{ height: 40, display: 'flex', justifyContent: 'flex-end', bgcolor: '#ffffff' }}>
+          <FormControlLabel
+            sx={{ width: 145, color: '#424242' }}
+            control={<Checkbox checked={selectAll} onChange={(event) => tickAll(event.target.checked)} />}
+            label="Select all"
+          />
+        </Box>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>{body}</Box>
+      <BusyOverlay text={PlotListTexts.busy} />
+    </Box>
+  );
+}

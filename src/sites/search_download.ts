@@ -1,0 +1,273 @@
+import { type DecodedAnswer, decodeOffThread } from '../backoffice/decode.ts';
+import { noTimeLimit, postMethod } from '../backoffice/requests.ts';
+import { packageUrl } from '../backoffice/settings.ts';
+import { ApplicationDatabaseHelper } from '../database/helpers/ApplicationDatabaseHelper.ts';
+import { InspectionsDatabaseHelper } from '../database/helpers/InspectionsDatabaseHelper.ts';
+import { Applications, type Data } from '../database/model/Applications.ts';
+import type { JsonObject } from '../database/model/fields.ts';
+import { InspectionRegimeAndTemplates } from '../database/model/InspectionRegimeAndTemplates.ts';
+import { Inspections } from '../database/model/Inspections.ts';
+import { Plots } from '../database/model/Plots.ts';
+import { StandardNotes } from '../database/model/StandardNoteData.ts';
+import type { HttpResponse } from '../platform/http/http.ts';
+import { platform } from '../platform/platform.ts';
+import { Logger, LogLevel } from '../shell/logger.ts';
+import { getLoggedInAuthority, getLoggedInUser } from '../shell/preferences.ts';
+import {
+  deletePackage,
+  downloadDocuments,
+  type PackageProgressView,
+  unarchiveAndSave,
+} from '../sync/package_download.ts';
+import { packageNameFor, saveStandardNotesData } from '../sync/site_download.ts';
+import { asText } from './SiteData.ts';
+
+/** The three search modes of the "Fetch Site" drawer. */
+export type SearchMode = 'gen' | 'subId' | 'boId';
+
+export const SEARCH_METHODS: Readonly<Record<SearchMode, { method: string; field: string }>> = Object.freeze({
+  gen: { method: 'GetRequestedApplicationGeneralSearch_Flutter', field: 'Search' },
+  subId: { method: 'GetRequestedApplicationBySubID_Flutter', field: 'Search' },
+  boId: { method: 'GetRequestedApplicationByBackOfficeID_Flutter', field: 'BackOfficeID' },
+});
+export const CHECK_METHOD = 'CheckIfAppHasInspections_Flutter';
+export const SEARCH_INSPECTIONS_METHOD = 'DownloadApplications_Flutter_TEST';
+export const SEARCH_STANDARD_NOTES_METHOD = 'GetStandardComments_Flutter';
+const INSPECTIONS_LIMIT_MS = 180_000;
+
+/** The system's texts of the search screen and its download. */
+export const SearchTexts = Object.freeze({
+  title: 'Search Results',
+  noSites: 'No Sites Found',
+  busy: 'Preparing sites for download...',
+  success: 'Sites downloaded successfully',
+  sitesFailed: 'Something went wrong, while attempting to download sites data!',
+  standardNotesFailed: 'Something went wrong, trying to sync Standard Notes',
+  close: 'Close',
+} as const);
+
+const NOT_GIVEN = 'N/A';
+
+function log(message: string): void {
+  Logger.instance.log(LogLevel.error, message);
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function decode(response: HttpResponse): Promise<DecodedAnswer> {
+  return decodeOffThread(response.text, { unwrap: true });
+}
+
+/**
+ * Runs one of the three searches with the signed-in authority; completes with the decoded
+ * applications answer, or fails (status other than 200, an answer not ending in "ReturnedData").
+ */
+export async function searchSites(mode: SearchMode, searchText: string): Promise<Applications> {
+  const { method, field } = SEARCH_METHODS[mode];
+  const authId = String(getLoggedInAuthority() ?? '');
+  const response = await postMethod(method, { [field]: searchText, AuthID: authId }, { limits: noTimeLimit });
+  if (response.status !== 200) throw new Error('Failed to load Sites');
+  const decoded = await decode(response);
+  if (decoded.lastKey !== 'ReturnedData') throw new Error(String(decoded.first));
+  return Applications.fromJson(decoded.value as JsonObject);
+}
+
+/** The `Plots` record of one search result row; a row without a master gives "null". */
+export function plotsOfResult(row: Data): Plots {
+  return new Plots(
+    asText(row.idObject),
+    asText(row.masterPlotIdObject),
+    [row.plot],
+    row.trWorkLocation,
+    row.buildingCategory === null ? null : String(row.buildingCategory),
+    row.outstandingActionsCount,
+    row.requiredQuestionCount,
+    asText(row.backOfficeSystemId),
+    row.submissiondate,
+    [],
+  );
+}
+
+/** `groupSitesResults`: the masters of the answer (no master id or "N/A") and the plots that name one. */
+export function groupSitesResults(rows: readonly Data[]): { masterResults: Plots[]; plotResults: Plots[] } {
+  const masterResults: Plots[] = [];
+  const plotResults: Plots[] = [];
+  for (const row of rows) {
+    const master = row.masterPlotIdObject;
+    if (master === null || master === NOT_GIVEN) masterResults.push(plotsOfResult(row));
+    else plotResults.push(plotsOfResult(row));
+  }
+  return { masterResults, plotResults };
+}
+
+/** The plots listed under one master: those naming its id, in answer order. */
+export function plotsOfMaster(master: Plots, plotResults: readonly Plots[]): Plots[] {
+  return plotResults.filter((plot) => plot.masterPlotIdObject === master.plot);
+}
+
+/**
+ * Asks the back office whether the site has inspections: true when it has, the regimes and
+ * templates to choose from when it has none; fails on any other answer.
+ */
+export async function checkSelectedSiteHasInspections(
+  objectId: string,
+): Promise<true | InspectionRegimeAndTemplates> {
+  const zipName = packageNameFor(getLoggedInUser() ?? '', (bound) => platform().random.nextInt(bound));
+  const response = await postMethod(
+    CHECK_METHOD,
+    { AppID: objectId, AuthID: String(getLoggedInAuthority() ?? ''), zipName },
+    { limits: noTimeLimit },
+  );
+  if (response.status !== 200) throw new Error('Failed to load post');
+  const decoded = await decode(response);
+  if (decoded.lastKey !== 'ReturnedData') throw new Error(String(decoded.last));
+  const answer = decoded.value as JsonObject;
+  if (answer.ReturnStatus !== undefined && answer.ReturnStatus !== null) return true;
+  return InspectionRegimeAndTemplates.fromJson(answer);
+}
+
+/** The ids and rows a download of the chosen site takes: a plot first, then its master. */
+export function downloadSet(selectedSite: string, entries: readonly Data[]): { ids: string[]; rows: Data[] } {
+  const ids = [selectedSite];
+  const rows: Data[] = [];
+  for (const row of entries) {
+    if (asText(row.idObject) !== selectedSite) continue;
+    rows.push(row);
+    for (const master of entries) {
+      if (row.masterPlotIdObject !== null && asText(master.idObject) === asText(row.masterPlotIdObject)) {
+        rows.push(master);
+      }
+    }
+    if (row.masterPlotIdObject !== null) ids.push(asText(row.masterPlotIdObject));
+  }
+  return { ids, rows };
+}
+
+/** What the search download needs of its screen. */
+export interface SearchDownloadUi {
+  /** `IndicatorNotifier.onChange`. */
+  setBusy(busy: boolean): void;
+  /** The orange bar with the text centred and a white "Close", for 60 s. */
+  showWithClose(text: string): void;
+  /** "Sites downloaded successfully" on orange. */
+  showSuccess(): void;
+  openPackageDialog(): PackageProgressView;
+  /** The home screen's reload of its site list. */
+  onDownloaded(): void;
+  /** Closes the search screen with true. */
+  close(): void;
+}
+
+/** The search copy of the inspections request; null when it failed (already shown as it should be). */
+export async function fetchInspectionsData(
+  siteIds: string,
+  docIds: string,
+  zipName: string,
+  ui: SearchDownloadUi,
+): Promise<Inspections | null> {
+  let response: HttpResponse;
+  try {
+    response = await postMethod(
+      SEARCH_INSPECTIONS_METHOD,
+      { parentObjectID: siteIds, docsAlreadyDownloaded: docIds, zipDirectoryName: zipName },
+      { limits: { overallMs: INSPECTIONS_LIMIT_MS } },
+    );
+  } catch (error) {
+    log(`${SEARCH_INSPECTIONS_METHOD} failed: ${describe(error)}`);
+    return null;
+  }
+  if (response.status !== 200) {
+    log(`${SEARCH_INSPECTIONS_METHOD} answered ${response.status}`);
+    ui.showWithClose(SearchTexts.sitesFailed);
+    return null;
+  }
+  try {
+    const decoded = await decode(response);
+    if (decoded.firstKey !== 'ReturnedData') {
+      if (typeof decoded.last === 'string') ui.showWithClose(decoded.last);
+      return null;
+    }
+    return Inspections.fromJson(decoded.value as JsonObject);
+  } catch (error) {
+    log(`${SEARCH_INSPECTIONS_METHOD}: the answer cannot be read: ${describe(error)}`);
+    return null;
+  }
+}
+
+/** The search copy of the standard-notes refresh; every failure ends here. */
+export async function downloadStandardNotes(ui: Pick<SearchDownloadUi, 'showWithClose'>): Promise<void> {
+  try {
+    const response = await postMethod(
+      SEARCH_STANDARD_NOTES_METHOD,
+      { AuthorityID: String(getLoggedInAuthority() ?? '') },
+      { limits: noTimeLimit },
+    );
+    if (response.status < 200 || response.status > 400)
+      throw new Error('Error while fetching standard notes');
+    if (response.text.includes('success: false')) return;
+    const decoded = await decode(response);
+    if (decoded.lastKey !== 'ReturnedData') {
+      ui.showWithClose(SearchTexts.standardNotesFailed);
+      return;
+    }
+    await saveStandardNotesData(StandardNotes.fromJson(decoded.value as JsonObject));
+  } catch (error) {
+    log(`${SEARCH_STANDARD_NOTES_METHOD} failed: ${describe(error)}`);
+  }
+}
+
+/**
+ * `fetchInspections`: downloads the chosen site with its inspections and document package.
+ * Completes with true when the screen was closed after `onDownloaded`; the busy flag is always
+ * cleared. The rows are stored before `onDownloaded`, so the reloaded list shows the site.
+ */
+export async function fetchInspections(
+  ids: readonly string[],
+  docIds: readonly string[],
+  rows: readonly Data[],
+  ui: SearchDownloadUi,
+): Promise<boolean> {
+  const zipName = packageNameFor(getLoggedInUser() ?? '', (bound) => platform().random.nextInt(bound));
+  const answer = await fetchInspectionsData(ids.join(', '), docIds.join(', '), zipName, ui);
+  ui.setBusy(false);
+  if (answer === null) return false;
+
+  void downloadStandardNotes(ui);
+  const stored = (async () => {
+    try {
+      await ApplicationDatabaseHelper.instance.saveSingleApplication(rows);
+      ui.setBusy(await InspectionsDatabaseHelper.instance.saveInspection(answer));
+    } catch (error) {
+      log(`Storing the downloaded site failed: ${describe(error)}`);
+      ui.setBusy(false);
+    }
+  })();
+
+  if (answer.newDataSet.documents === null) {
+    ui.showSuccess();
+  } else {
+    const external = platform().files.rootPath('external');
+    const savePath = `${external}/${zipName}.zip`;
+    try {
+      await downloadDocuments({ url: packageUrl(zipName), savePath, progress: ui.openPackageDialog() });
+    } catch (error) {
+      // Not reported: the unpacking below finds no package and ends the operation.
+      log(`The document package ${zipName} was not downloaded: ${describe(error)}`);
+    }
+    ui.showSuccess();
+    try {
+      await unarchiveAndSave(savePath, external);
+    } catch (error) {
+      log(`The document package ${zipName} was not unpacked: ${describe(error)}`);
+      await stored;
+      return false;
+    }
+    await deletePackage(savePath);
+  }
+  await stored;
+  ui.onDownloaded();
+  ui.close();
+  return true;
+}
