@@ -310,8 +310,10 @@ export async function createSimulator(options: SimulatorOptions = {}): Promise<S
 
   app.get(`${servicePrefix}:method`, dispatch);
   app.post(`${servicePrefix}:method`, dispatch);
-  app.get<{ Params: { request: string } }>('/report/:request', async (request, reply) => {
-    const page = reportPreviewPage(request.params.request);
+  // A wildcard, not a parameter: the router refuses parameters longer than 100 characters,
+  // and a preview request for a long report name is longer.
+  app.get<{ Params: { '*': string } }>('/report/*', async (request, reply) => {
+    const page = reportPreviewPage(request.params['*']);
     return reply
       .code(page.status ?? 200)
       .header('content-type', page.contentType ?? 'text/plain; charset=utf-8')

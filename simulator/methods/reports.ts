@@ -13,7 +13,8 @@ function checkId(method: string, field: string, value: string): void {
 }
 
 function checkFlag(method: string, field: string, value: string): void {
-  if (value !== 'true' && value !== 'false') {
+  // The app sends "True"/"False"; the back office reads the flag without regard to case.
+  if (value.toLowerCase() !== 'true' && value.toLowerCase() !== 'false') {
     throw new MethodRequestError(`${method}: ${field} is "true" or "false", not "${value}"`);
   }
 }

@@ -32,12 +32,13 @@ import { useObservable } from '../app/observable.ts';
 import { useSnackBars } from '../app/snackbars.tsx';
 import type { Certification } from '../database/model/Certification.ts';
 import { Comment } from '../database/model/Comment.ts';
+import { AddAction } from '../inspection/add_action.tsx';
 import { AddNote, type AddNoteResult, readInspectionDateForNote } from '../inspection/add_note.tsx';
-import { PlainPage } from '../inspection/placeholders.tsx';
 import { formatDate, parseDate } from '../platform/dates/dates.ts';
 import { platform } from '../platform/platform.ts';
+import { Logger, LogLevel } from '../shell/logger.ts';
 import { requireSiteData, type SiteData } from '../sites/SiteData.ts';
-import { type CompletionUi, completeInspection, namesSupervisor } from './completion_flow.ts';
+import { type CompletionUi, completeInspection, namesSupervisor, SAVE_FAILED } from './completion_flow.ts';
 import { PreviewReport } from './report_preview.tsx';
 
 const RED = '#d32f2f';
@@ -278,9 +279,13 @@ export function CompleteInspectionV2({
   }
 
   async function addAction(): Promise<void> {
-    // The action screen, when it lands, takes the note screen's inputs and closes with its Comment.
     const result = await navigator.push<unknown>(
-      <PlainPage title="Add Action" text="Adding an action comes in a later version." />,
+      <AddAction
+        inspectionDate={inspectionDate}
+        inspectionId={inspectionId}
+        inspectionType={data.plotAddress}
+        fromCompletion
+      />,
     );
     if (result instanceof Comment) append(result);
   }
@@ -430,18 +435,24 @@ export function CompleteInspectionV2({
       returnToRegime: () => navigator.popUntil('/regime'),
       wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     };
-    await completeInspection(
-      {
-        inspectionId,
-        inspectionDate,
-        siteId,
-        supervisor,
-        route: data,
-        comments: commentsRef.current,
-        dateOfNote: dateOfNote.current ?? platform().clock.now(),
-      },
-      ui,
-    );
+    try {
+      await completeInspection(
+        {
+          inspectionId,
+          inspectionDate,
+          siteId,
+          supervisor,
+          route: data,
+          comments: commentsRef.current,
+          dateOfNote: dateOfNote.current ?? platform().clock.now(),
+        },
+        ui,
+      );
+    } catch (error) {
+      // A store that fails before the save leaves nothing half done; the surveyor may try again.
+      Logger.instance.log(LogLevel.error, `Error completing inspection: ${String(error)}`);
+      ui.errorSnackBar(SAVE_FAILED);
+    }
     // The save gave the records new ids in place; draw them as they now are.
     if (mounted.current) setComments((list) => [...list]);
   }

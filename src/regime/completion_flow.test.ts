@@ -217,7 +217,7 @@ beforeEach(async () => {
   fakes = installTestPlatform();
   fakes.preferences.setInt(PreferenceKeys.loggedInID, ALEX);
   fakes.preferences.setInt(PreferenceKeys.loggedInAuthID, AUTHORITY);
-  fakes.http.respond('UploadLogFile_Flutter', { text: '{"success":true}' });
+  fakes.http.respond('SaveLogFile_FlutterV1', { text: '{"success":true}' });
   configureDatabase(() => openNodeDatabase());
   await InspectionsDatabaseHelper.instance.saveInspection(
     InspectionsFromJson(unwrapAnswer(inspectionsAnswer(demo, [Number(SITE)]))),
@@ -255,6 +255,7 @@ describe('the completion flow', () => {
     expect(completedInspectionType.value).toBe('Foundations');
     expect(completionUploadPending.value).toBe(true);
     expect(fakes.http.requestsTo(NOTES)).toHaveLength(0);
+    expect(fakes.http.requestsTo('SaveLogFile_FlutterV1')).toHaveLength(0);
     expect(ui.returned).toBe(1);
     expect(ui.openDisplays).toBe(0);
   });

@@ -206,9 +206,9 @@ async function completeInspectionNow(
     requiredQuestionData: input.route.requiredQuestionData ?? '',
     inspectionType: input.route.plotAddress,
   };
-  const finishA = async () => {
+  const finishA = async (withLogUpload: boolean) => {
     fillCompletionState(status);
-    void Logger.instance.uploadLogFile().catch(() => undefined);
+    if (withLogUpload) void Logger.instance.uploadLogFile().catch(() => undefined);
     await ui.wait(1000);
     completionUploadPending.value = true;
     progress.close();
@@ -225,12 +225,13 @@ async function completeInspectionNow(
 
   switch (chosen) {
     case 1:
+      // Without transfers, neither the notes nor the log go up: both wait for the upload run.
       if (transferWhenChosen) await uploadNoteOrAction(ui, input.comments);
-      await finishA();
+      await finishA(transferWhenChosen);
       return;
     case 2:
       await uploadNoteOrAction(ui, input.comments);
-      await finishA();
+      await finishA(true);
       return;
     case 3:
     case 7:
