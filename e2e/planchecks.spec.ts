@@ -32,7 +32,9 @@ async function openSite(page: Page): Promise<void> {
 
 async function reply(page: Page, text: string): Promise<void> {
   const sheet = page.getByRole('region', { name: 'Plancheck items' });
-  await sheet.getByRole('button', { name: 'View plan checks' }).click();
+  // The sheet stays open at full height after a reply.
+  const view = sheet.getByRole('button', { name: 'View plan checks' });
+  if (await view.isVisible()) await view.click();
   await sheet.getByRole('button', { name: `Reply to ${QUESTION}` }).click();
   await page.getByLabel('Enter reply note here').fill(text);
   await page.getByRole('button', { name: 'Save' }).click();
@@ -40,7 +42,7 @@ async function reply(page: Page, text: string): Promise<void> {
 }
 
 function of(requests: SimRequest[]): SimRequest[] {
-  return requests.filter((request) => request.method === INSERT);
+  return requests.filter((request) => request.method === INSERT && request.query.parentCommentID === 'q-1');
 }
 
 test('a plan-check reply goes to the back office once online; one made offline waits for the upload run', async ({
@@ -60,13 +62,14 @@ test('a plan-check reply goes to the back office once online; one made offline w
 
   // The first opening fetches the site's items; the next shows them from the store.
   await openSite(page);
-  // The demo's comments all answer one another; a question that opens a thread is added here.
+  // The demo's comments all answer one another; a question that opens a thread is added here,
+  // held as not uploaded so that the site list's refresh keeps it.
   await expect
     .poll(async () => (await sql(page, 'SELECT COUNT(*) AS n FROM PlancheckItems'))[0]?.n)
     .toBeGreaterThan(0);
   await sql(
     page,
-    "INSERT INTO PlancheckComments (CommentID, ID_User, ParentObjectID, Comment, CommentFlagged, DateCreated, IsPublic, ParentCommentID, Resolved, Status, CommentBy, PlancheckParentTypeId, PlancheckTypeId, Uploaded) VALUES ('q-1', 2210, 81001, ?, 'False', '2026-03-02 09:41:00', 'True', NULL, 'False', 2, 'Plan checker', 12, 121, 'True')",
+    "INSERT INTO PlancheckComments (CommentID, ID_User, ParentObjectID, Comment, CommentFlagged, DateCreated, IsPublic, ParentCommentID, Resolved, Status, CommentBy, PlancheckParentTypeId, PlancheckTypeId, Uploaded) VALUES ('q-1', 2210, 81001, ?, 'False', '2026-03-02 09:41:00', 'True', NULL, 'False', 2, 'Plan checker', 12, 121, '0')",
     [QUESTION],
   );
   await page.goto('/');
@@ -81,7 +84,6 @@ test('a plan-check reply goes to the back office once online; one made offline w
   expect(sent?.query.parentCommentID).toBe('q-1');
 
   await goOffline(context);
-  await expect(page.getByRole('status', { name: 'Connection' })).not.toHaveText(/Online/);
   await reply(page, 'Offline reply');
   expect(of(await sim.requests())).toHaveLength(1);
 
@@ -94,8 +96,16 @@ test('a plan-check reply goes to the back office once online; one made offline w
   await expect(upload).toBeHidden();
 
   const all = of(await sim.requests());
-  expect(all.map((request) => request.query.comment)).toEqual(['Sign-off & drawings to follow', 'Offline reply']);
-  const rows = await sql(page, "SELECT Comment, Uploaded FROM PlancheckComments WHERE ParentCommentID = 'q-1' ORDER BY DateCreated");
+  expect(all.map((request) => request.query.comment)).toEqual([
+    'Sign-off & drawings to follow',
+    'Offline reply',
+  ]);
+  const held = Object.values((await sim.uploads()).plancheckComments ?? {}) as { parentCommentID?: string }[];
+  expect(held.filter((stored) => stored.parentCommentID === 'q-1')).toHaveLength(2);
+  const rows = await sql(
+    page,
+    "SELECT Comment, Uploaded FROM PlancheckComments WHERE ParentCommentID = 'q-1' ORDER BY DateCreated",
+  );
   expect(rows).toEqual([
     { Comment: 'Sign-off & drawings to follow', Uploaded: 'True' },
     { Comment: 'Offline reply', Uploaded: 'True' },

@@ -1,4 +1,5 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import CheckIcon from '@mui/icons-material/Check';
 import DeleteIcon from '@mui/icons-material/Delete';
 import DescriptionIcon from '@mui/icons-material/Description';
@@ -88,6 +89,7 @@ export function ReplyCommentAndDoc(props: ReplyCommentAndDocProps) {
   const [attachments, setAttachments] = useState<string[]>([]);
   const [message, setMessage] = useState<string | null>(null);
   const picker = useRef<HTMLInputElement>(null);
+  const camera = useRef<HTMLInputElement>(null);
   const canSave = text !== '';
 
   async function onPicked(event: ChangeEvent<HTMLInputElement>) {
@@ -173,6 +175,15 @@ export function ReplyCommentAndDoc(props: ReplyCommentAndDocProps) {
         data-testid="plancheck-scan-input"
         onChange={(event) => void onPicked(event)}
       />
+      <input
+        ref={camera}
+        type="file"
+        accept="image/jpeg"
+        capture="environment"
+        hidden
+        data-testid="plancheck-photo-input"
+        onChange={(event) => void onPicked(event)}
+      />
       <Box
         component="nav"
         sx={{
@@ -189,6 +200,13 @@ export function ReplyCommentAndDoc(props: ReplyCommentAndDocProps) {
           onClick={() => picker.current?.click()}
         >
           Scan
+        </Button>
+        <Button
+          startIcon={<CameraAltIcon />}
+          sx={{ fontWeight: 700 }}
+          onClick={() => camera.current?.click()}
+        >
+          Photo
         </Button>
         <Button
           startIcon={<CheckIcon />}

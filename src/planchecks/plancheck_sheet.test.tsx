@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isOnline, resetGlobalsForTests } from '../app/globals.ts';
 import { Navigator } from '../app/navigator.tsx';
@@ -191,5 +191,23 @@ describe('PlancheckBottomSheet', () => {
     // The confirmation waits behind "Note saved" in the snack-bar queue.
     act(() => rootSnackBars.hideCurrentSnackBar());
     await screen.findByText('Notes uploaded successfully');
+  });
+
+  it('shows a reply saved from the notes screen under its note, folded in "Reply Notes"', async () => {
+    isOnline.value = false;
+    show();
+    fireEvent.click(await screen.findByRole('button', { name: 'View Foundations' }));
+    const card = await screen.findByRole('article', { name: 'Provide the calculations.' });
+    expect(screen.queryByText('Reply Notes')).toBeNull();
+    fireEvent.click(within(card).getByRole('button', { name: 'Reply / Scan' }));
+    fireEvent.change(await screen.findByLabelText('Enter reply note here'), {
+      target: { value: 'On its way' },
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    });
+    fireEvent.click(await screen.findByText('Reply Notes'));
+    expect(await screen.findByText('On its way')).toBeTruthy();
+    expect(test.platform().http.requests).toEqual([]);
   });
 });

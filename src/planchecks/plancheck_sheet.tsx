@@ -17,6 +17,7 @@ import { PlanchecksDatabaseHelper } from '../database/helpers/PlanchecksDatabase
 import type { PlancheckComments } from '../database/model/PlancheckItemComments.ts';
 import type { PlancheckDataItems } from '../database/model/PlancheckItems.ts';
 import { type PlancheckNoteRequest, sendReply } from './plancheck_note_upload.ts';
+import { CommentsAndDocumentsWidget } from './plancheck_notes.tsx';
 import { ReplyCommentAndDoc } from './plancheck_reply.tsx';
 
 /** One item of a parent-type group. */
@@ -166,10 +167,30 @@ export function PlancheckList({ siteId, groups, comments, onNoteUploaded }: Plan
           {(groups.groupedItems[index] ?? []).map((entry) => (
             <Box key={entry.id} sx={{ my: 1 }}>
               <Box
-                sx={{ bgcolor: '#ECEFF1', borderRadius: 2, display: 'flex', alignItems: 'center', p: 1.5 }}
+                component="button"
+                type="button"
+                aria-label={`View ${entry.desc}`}
+                onClick={() =>
+                  void navigator.push(<CommentsAndDocumentsWidget plancheckId={entry.id} siteId={siteId} />, {
+                    name: 'CommentsAndDocumentsWidget',
+                  })
+                }
+                sx={{
+                  width: '100%',
+                  border: 0,
+                  cursor: 'pointer',
+                  textAlign: 'left',
+                  bgcolor: '#ECEFF1',
+                  borderRadius: 2,
+                  display: 'flex',
+                  alignItems: 'center',
+                  p: 1.5,
+                }}
               >
-                <Typography sx={{ flex: 1, color: '#ffab40', fontWeight: 700 }}>{entry.desc}</Typography>
-                <Typography sx={{ fontSize: 12, display: 'flex', alignItems: 'center' }}>
+                <Typography component="span" sx={{ flex: 1, color: '#ffab40', fontWeight: 700 }}>
+                  {entry.desc}
+                </Typography>
+                <Typography component="span" sx={{ fontSize: 12, display: 'flex', alignItems: 'center' }}>
                   View <ArrowForwardIcon fontSize="inherit" />
                 </Typography>
               </Box>
