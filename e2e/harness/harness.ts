@@ -13,6 +13,9 @@ async function load(): Promise<FennickHarness> {
     decode: await import('../../src/backoffice/decode.ts'),
     unwrap: await import('../../src/backoffice/unwrap.ts'),
   };
+  const overlays = {
+    canvas: await import('../../src/overlays/canvas_renderer.ts'),
+  };
   let installed = false;
   return {
     sqlite,
@@ -20,6 +23,7 @@ async function load(): Promise<FennickHarness> {
     platform,
     platformCore,
     backoffice,
+    overlays,
     useBrowserPlatform: () => {
       if (installed) return;
       platformCore.installPlatform(platform.createBrowserPlatform());

@@ -12,6 +12,9 @@ export interface FennickHarness {
     decode: typeof import('../../src/backoffice/decode.ts');
     unwrap: typeof import('../../src/backoffice/unwrap.ts');
   };
+  overlays: {
+    canvas: typeof import('../../src/overlays/canvas_renderer.ts');
+  };
   /** Installs the browser's platform facilities once, so that code reading `platform()` works. */
   useBrowserPlatform(): void;
 }

@@ -48,6 +48,10 @@ import type { AuthoritySettingsData } from '../database/model/AuthoritySettingsD
 import { Comment } from '../database/model/Comment.ts';
 import type { Document } from '../database/model/Document.ts';
 import type { Requiredquestion } from '../database/model/Requiredquestion.ts';
+import { openLocalCache } from '../photos/cached_photos.tsx';
+import { captureSinglePhoto } from '../photos/camera_single_capture.tsx';
+import { openGalleryPhotos } from '../photos/gallery_picked_photos.tsx';
+import { openScannedDocument } from '../photos/scanned_document.tsx';
 import { DocDownloadList } from '../planchecks/document_download.tsx';
 import { DocumentList } from '../planchecks/documents.tsx';
 import { parseDateLoose } from '../platform/dates/dates.ts';
@@ -181,6 +185,8 @@ export function DetailsPage({ data }: { data: SiteData }) {
   const questionsChanged = useRef(false);
   const questionsLoad = useRef<Promise<Requiredquestion[]>>(Promise.resolve([]));
   const picturesPath = useRef<string | null>(null);
+  // The photo files of the series under way, shared by "Capture Multiple" and "Local Cache".
+  const seriesFiles = useRef<string[]>([]);
   const dateOfReport = useRef<Date | null>(null);
   const mounted = useRef(true);
 
@@ -770,6 +776,49 @@ export function DetailsPage({ data }: { data: SiteData }) {
 
   function photoChoice(label: string): void {
     setPhotoMenu(null);
+    if (label === 'Capture') {
+      void captureSinglePhoto({
+        navigator,
+        siteId,
+        inspectionId,
+        plotAddress,
+        picturesPath: picturesPath.current ?? '',
+        backOfficeID: args.backOfficeID,
+        isMounted: () => mounted.current,
+        // The documents page shows the new photo; the title stays as it was.
+        reloadLocalDocuments: () =>
+          ifMounted(() => {
+            setTabIndex(3);
+            loadDocuments(false);
+          }),
+      });
+      return;
+    }
+    const showDocuments = () =>
+      ifMounted(() => {
+        setTabIndex(3);
+        loadDocuments(false);
+      });
+    if (label === 'Gallery') {
+      const gallery = { objectId: siteId, inspectionId, plotAddress, backOfficeID: args.backOfficeID };
+      void openGalleryPhotos(navigator, gallery).then(showDocuments);
+      return;
+    }
+    if (label === 'Local Cache') {
+      const series = { siteId, inspectionId, plotAddress, series: seriesFiles.current };
+      void openLocalCache({
+        navigator,
+        ...series,
+        isMounted: () => mounted.current,
+        reloadLocalDocuments: showDocuments,
+      });
+      return;
+    }
+    if (label === 'Scan Document') {
+      const scan = { objectId: siteId, inspectionId, plotAddress, picturesPath: picturesPath.current ?? '' };
+      void openScannedDocument(navigator, scan).then((opened) => opened && showDocuments());
+      return;
+    }
     void navigator.push(<PlainPage title={label} text="Photos and scans come in a later version." />);
   }
 

@@ -35,6 +35,7 @@ import { postMethod } from '../backoffice/requests.ts';
 import { packageUrl, thumbnailUrl } from '../backoffice/settings.ts';
 import { DocumentsDatabaseHelper } from '../database/helpers/DocumentsDatabaseHelper.ts';
 import type { Document } from '../database/model/Document.ts';
+import { openPhotoMarkup } from '../photos/annotation_page.tsx';
 import { platform } from '../platform/platform.ts';
 import { Logger, LogLevel } from '../shell/logger.ts';
 import { getLoggedInUser } from '../shell/preferences.ts';
@@ -494,8 +495,7 @@ export function DocumentList(props: DocumentListProps) {
           </ListItemIcon>
           <Typography sx={{ fontWeight: 700 }}>Edit description</Typography>
         </MenuItem>
-        {/* The annotation page is not part of this version, so markup stays unavailable. */}
-        <MenuItem disabled>
+        <MenuItem disabled={extensionOf(chosen?.fileName ?? '') !== '.jpg'} onClick={() => markUp()}>
           <ListItemIcon>
             <PhotoFilterIcon />
           </ListItemIcon>
@@ -566,6 +566,21 @@ export function DocumentList(props: DocumentListProps) {
         Logger.instance.log(LogLevel.error, `Sharing not stored: ${(error as Error).message}`),
       );
     }
+  }
+
+  function markUp(): void {
+    const document = chosen;
+    setMenu(null);
+    if (document === undefined) return;
+    const details = { objectId: siteId, inspectionId, plotAddress: props.plotAddress, picturesFolder: dir };
+    openPhotoMarkup(`${dir}/${document.fileName ?? ''}`, {
+      ...details,
+      documentDescription: document.description ?? '',
+    })
+      .then(() => props.onRefresh())
+      .catch((error: unknown) =>
+        Logger.instance.log(LogLevel.error, `Photo markup failed: ${(error as Error).message}`),
+      );
   }
 
   async function editDescription(document: Document): Promise<void> {

@@ -1,9 +1,11 @@
 import { FakeBackgroundTasks } from './background/background.fake.ts';
+import { FakeCamera } from './camera/camera.fake.ts';
 import { FixedClock } from './clock/clock.fixed.ts';
 import { FakeConnectivity } from './connectivity/connectivity.fake.ts';
 import { FakeDeviceInfo } from './device/device.fake.ts';
 import { MemoryFileService } from './files/files.memory.ts';
 import { FakeHttpClient } from './http/http.fake.ts';
+import { FakeLocationService } from './location/location.fake.ts';
 import { FakeOpener } from './opener/opener.fake.ts';
 import { installPlatform, type Platform } from './platform.ts';
 import { MemoryPreferences } from './preferences/preferences.memory.ts';
@@ -22,6 +24,8 @@ export interface TestPlatform extends Platform {
   background: FakeBackgroundTasks;
   speech: FakeSpeechRecognizer;
   opener: FakeOpener;
+  camera: FakeCamera;
+  location: FakeLocationService;
 }
 
 /** The instant the test clock starts at: 21 December 2026, 10:00 local time. */
@@ -48,6 +52,8 @@ export function installTestPlatform<O extends Partial<Platform> = Record<never, 
     background: new FakeBackgroundTasks(),
     speech: new FakeSpeechRecognizer(),
     opener: new FakeOpener(),
+    camera: new FakeCamera(),
+    location: new FakeLocationService(),
     ...overrides,
   } as Omit<TestPlatform, keyof O> & O;
   installPlatform(facilities as Platform);

@@ -1,0 +1,106 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { fakeConnection } from './helpers/device.ts';
+import { expect, type SimRequest, test } from './helpers/fixtures.ts';
+import { demoSurveyors } from './helpers/seed.ts';
+
+const surveyor = demoSurveyors()[0];
+const ORCHARD_LANE = '14 Orchard Lane, Eastwick, EW4 7QT';
+const PHOTO = readFileSync(new URL('../public/images/construction.jpg', import.meta.url));
+// The smallest PDF that opens: one empty page.
+const ONE_PAGE_PDF = Buffer.from(
+  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n' +
+    '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
+);
+
+async function openOrchardLaneFoundations(page: Page): Promise<void> {
+  await fakeConnection(page, { type: 'wifi', effectiveType: '4g' });
+  await page.goto('/');
+  await page.getByLabel('Email').fill(surveyor.email);
+  await page.getByLabel('Password', { exact: true }).fill(surveyor.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByRole('button', { name: 'Download Sites' })).toBeEnabled();
+  await page.getByRole('button', { name: 'Download Sites' }).click();
+  await page.getByRole('menuitem', { name: 'Today' }).click();
+  await expect(page.getByText('Sites downloaded successfully')).toBeVisible();
+  await expect(page.getByText('Downloading associated documents...')).toBeHidden();
+  await page.getByRole('button', { name: `Open ${ORCHARD_LANE}` }).click();
+  const dialog = page.getByRole('dialog', { name: 'Actions Outstanding!' });
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  const list = page.getByRole('main', { name: 'Inspections' });
+  await list
+    .getByRole('article')
+    .filter({ hasText: 'Foundations' })
+    .getByText('Foundations', { exact: true })
+    .click();
+  await expect(page.getByRole('main', { name: 'Inspection' })).toBeVisible();
+}
+
+async function choosePhotoSource(page: Page, source: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add Photos' }).click();
+  await page.getByRole('menuitem', { name: source }).click();
+  return chooser;
+}
+
+function photoUploads(requests: SimRequest[]): SimRequest[] {
+  return requests.filter((request) => request.method === 'SaveFile_FlutterV3');
+}
+
+test('two gallery photos saved on wifi reach the back office once each', async ({ page, sim }) => {
+  await openOrchardLaneFoundations(page);
+  const chooser = await choosePhotoSource(page, 'Gallery');
+  await chooser.setFiles([
+    { name: 'gallery_one.jpg', mimeType: 'image/jpeg', buffer: PHOTO },
+    { name: 'gallery_two.jpg', mimeType: 'image/jpeg', buffer: PHOTO },
+  ]);
+  const gallery = page.getByRole('main', { name: 'Gallery' });
+  await expect(gallery.getByRole('listitem')).toHaveCount(2);
+  await expect(gallery.getByRole('listitem').first()).toContainText(/photo_l_\d+/);
+
+  await gallery.getByRole('button', { name: 'Edit description 2' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Photo description' });
+  const field = dialog.getByRole('textbox', { name: 'Enter file description' });
+  await field.fill('North wall: footing');
+  await expect(dialog.getByText('Invalid character')).toBeVisible();
+  await field.fill('North wall footing');
+  await dialog.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(gallery.getByRole('listitem').nth(1)).toContainText('North wall footing');
+
+  await gallery.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(gallery).toHaveCount(0, { timeout: 15_000 });
+
+  await expect
+    .poll(async () => Object.keys((await sim.uploads()).photos ?? {}).length, { timeout: 10_000 })
+    .toBe(2);
+  const sent = photoUploads(await sim.requests());
+  const guids = sent.flatMap((request) =>
+    (JSON.parse(request.fields?.dateOfPhoto ?? '[]') as { photoGuid: string }[]).map(
+      (entry) => entry.photoGuid,
+    ),
+  );
+  expect(new Set(guids).size).toBe(2);
+  expect(guids).toHaveLength(2);
+});
+
+test('a document scanned from a file is shown, described and stored with the inspection', async ({
+  page,
+  sim,
+}) => {
+  await openOrchardLaneFoundations(page);
+  const chooser = await choosePhotoSource(page, 'Scan Document');
+  await chooser.setFiles([{ name: 'page.pdf', mimeType: 'application/pdf', buffer: ONE_PAGE_PDF }]);
+  const screen = page.getByRole('main', { name: 'Your PDF' });
+  await expect(screen.getByRole('heading', { name: 'Your PDF' })).toBeVisible();
+  await expect(screen.getByLabel('Page 1')).toBeVisible();
+  const save = screen.getByRole('button', { name: 'Save' });
+  await expect(save).toBeDisabled();
+  await screen.getByLabel('Description').fill('Drainage layout');
+  await save.click();
+  await expect(screen).toHaveCount(0, { timeout: 15_000 });
+
+  const stored = Object.values((await sim.uploads()).photos ?? {}) as { fileName: string }[];
+  expect(stored).toHaveLength(1);
+  expect(stored[0].fileName).toContain('Drainage layout');
+});

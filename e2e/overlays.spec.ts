@@ -1,0 +1,99 @@
+import { grantGeolocation } from './helpers/device.ts';
+import { expect, test } from './helpers/fixtures.ts';
+import { openHarness } from './helpers/harness.ts';
+
+test('stamps overlay texts onto a JPEG as a full-size PNG with opaque text on a dark band', async ({
+  page,
+}) => {
+  await openHarness(page);
+  const probe = await page.evaluate(async () => {
+    const harness = window.fennickHarness;
+    harness.useBrowserPlatform();
+    const { platform } = harness.platformCore;
+    const { paintAndSaveImage } = harness.overlays.canvas;
+
+    // A mid-grey landscape JPEG, 1200 by 800, stands in for a captured photo.
+    const source = new OffscreenCanvas(1200, 800);
+    const sourceContext = source.getContext('2d') as OffscreenCanvasRenderingContext2D;
+    sourceContext.fillStyle = 'rgb(128, 128, 128)';
+    sourceContext.fillRect(0, 0, 1200, 800);
+    const jpeg = await source.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
+    const decodedImage = await createImageBitmap(jpeg, { imageOrientation: 'from-image' });
+
+    const text = 'MMMMMMMMMMMMMMMMMMMM';
+    const items = [
+      { text, position: 1, colour: 0xffff0000, tag: 'dateTime', copy: () => items[0] },
+      { text, position: 4, colour: 0xff00ff00, tag: 'siteAddress', copy: () => items[1] },
+    ] as unknown as Parameters<typeof paintAndSaveImage>[1]['List'][0];
+    let currentImagePath = 'captured.jpg';
+    const folder = `${platform().files.rootPath('temporary')}/pictureHistory`;
+    const path = await paintAndSaveImage(
+      { decodedImage, setCurrentImagePath: (p) => (currentImagePath = p) },
+      { List: [items, null, null, { path: folder }], Orientation: '1' },
+    );
+
+    const bytes = await platform().files.read(path);
+    const written = await createImageBitmap(new Blob([bytes as BlobPart], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(written.width, written.height);
+    const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+    context.drawImage(written, 0, 0);
+    const pixels = context.getImageData(0, 0, written.width, written.height).data;
+    const at = (x: number, y: number) =>
+      Array.from(pixels.slice((y * written.width + x) * 4, (y * written.width + x) * 4 + 4));
+    // Counts pixels in a region that are nearly pure in one channel: the text's own colour.
+    const count = (x0: number, y0: number, x1: number, y1: number, channel: 0 | 1) => {
+      let hits = 0;
+      for (let y = y0; y < y1; y++)
+        for (let x = x0; x < x1; x++) {
+          const [r, g, b] = at(x, y) as [number, number, number];
+          if ((channel === 0 ? r > 200 && g < 60 : g > 200 && r < 60) && b < 60) hits++;
+        }
+      return hits;
+    };
+    const lineHeight = 25 * 1.2;
+    const bottomY = Math.trunc(800 / 1.05);
+    return {
+      path,
+      currentImagePath,
+      signature: Array.from(bytes.slice(0, 4)),
+      size: [written.width, written.height],
+      untouched: at(600, 400),
+      leftOfTopText: at(10, 55),
+      topLeftRed: count(30, 50, 330, 50 + lineHeight, 0),
+      bottomRightGreen: count(870, bottomY, 1170, Math.min(800, bottomY + lineHeight), 1),
+      bandUnderText: at(31, 51),
+    };
+  });
+  expect(probe.path).toMatch(/\/pictureHistory\/[0-9a-f-]{36}\.jpg$/);
+  expect(probe.currentImagePath).toBe(probe.path);
+  expect(probe.signature).toEqual([0x89, 0x50, 0x4e, 0x47]);
+  expect(probe.size).toEqual([1200, 800]);
+  // The photo itself is unchanged where no text lies, and left of the left margin.
+  for (const pixel of [probe.untouched, probe.leftOfTopText]) {
+    expect(Math.abs((pixel[0] as number) - 128)).toBeLessThan(6);
+  }
+  expect(probe.topLeftRed).toBeGreaterThan(50);
+  expect(probe.bottomRightGreen).toBeGreaterThan(50);
+  // Grey 128 under black at alpha 76/255 darkens to about 90.
+  expect(probe.bandUnderText[0]).toBeGreaterThan(75);
+  expect(probe.bandUnderText[0]).toBeLessThan(105);
+});
+
+test('the browser location service reads the position the device reports', async ({ page, context }) => {
+  await grantGeolocation(context, { latitude: 52, longitude: -0.1277583 });
+  await openHarness(page);
+  const outcome = await page.evaluate(async () => {
+    const location = window.fennickHarness.platform.createBrowserPlatform().location;
+    if (!location) throw new Error('no location service');
+    return {
+      enabled: await location.isServiceEnabled(),
+      permission: await location.checkPermission(),
+      position: await location.getCurrentPosition(10_000),
+    };
+  });
+  expect(outcome).toEqual({
+    enabled: true,
+    permission: 'whileInUse',
+    position: { latitude: 52, longitude: -0.1277583 },
+  });
+});

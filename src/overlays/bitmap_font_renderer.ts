@@ -1,0 +1,404 @@
+import { platform } from '../platform/platform.ts';
+import { type BitmapFont, loadBitmapFont } from './bitmap_font_loader.ts';
+import type { Selections } from './overlay_items.ts';
+
+/**
+ * What the stamp reads of an overlay item. A job message reaches the worker as a structured
+ * clone, which keeps a `Selections` item's fields but not its class, so only the fields are asked for.
+ */
+export type StampItem = Pick<Selections, 'text' | 'position' | 'colour'>;
+
+/** The message of one gallery stamp job. */
+export interface ImageJob {
+  items: readonly StampItem[];
+  sourcePath: string;
+  outputFolder: string;
+  fontArchive: Uint8Array;
+}
+
+/** Decoded pixels, RGBA, four bytes a pixel. */
+export interface RgbaImage {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+/** The JPEG codec a job uses; decode returns the pixels already turned upright. */
+export interface JpegCodec {
+  decode(jpeg: Uint8Array, orientation: number): Promise<RgbaImage>;
+  /** Baseline JPEG without EXIF; the job adds the EXIF segment itself. */
+  encode(image: RgbaImage, quality: number): Promise<Uint8Array>;
+}
+
+/** Where a job reads and writes its files and which codec it uses. */
+export interface ImageJobEnvironment {
+  read(path: string): Promise<Uint8Array>;
+  write(path: string, data: Uint8Array): Promise<void>;
+  codec: JpegCodec;
+}
+
+export class StampError extends Error {}
+
+type Align = 'left' | 'right';
+export interface Placement {
+  x: number;
+  y: number;
+  align: Align;
+}
+
+const BOTTOM_DIVISORS = [1.05, 1.1, 1.15, 1.2];
+
+function topLeftRows(count: number, n: number, holdsFirstTwo: boolean, h: number): number[] {
+  if (count === 1) return [50];
+  if (count === 2) {
+    if (n < 4) return [Math.floor(h / 30), 50];
+    return holdsFirstTwo ? [50, Math.floor(h / 15)] : [Math.floor(h / 15), 50];
+  }
+  if (count === 3) {
+    if (n === 3 || holdsFirstTwo) return [Math.floor(h / 15), Math.floor(h / 30), 50];
+    return [Math.floor(h / 30), Math.floor(h / 15), 50];
+  }
+  return [Math.floor(h / 8), Math.floor(h / 12), Math.floor(h / 24), 50];
+}
+
+function topRightRows(count: number, n: number, holdsFirstTwo: boolean, h: number): number[] {
+  if (count === 1) return [n === 4 ? 50 : 30];
+  if (count === 2) {
+    if (n === 2) return [Math.floor(h / 30), 30];
+    if (n === 3) return holdsFirstTwo ? [30, Math.floor(h / 30)] : [Math.floor(h / 30), 30];
+    return topLeftRows(2, 4, holdsFirstTwo, h);
+  }
+  if (count === 3) {
+    // The third row continues the step of H/30 above the second, keeping the three apart.
+    if (n === 3) return [Math.floor(h / 10), Math.floor(h / 15), 30];
+    return topLeftRows(3, 4, holdsFirstTwo, h);
+  }
+  return [Math.floor(h / 8), Math.floor(h / 12), Math.floor(h / 24), 30];
+}
+
+/** Where each item of a photo's list is drawn: its row, its column and its alignment. */
+export function placeItems(items: readonly StampItem[], width: number, height: number): Placement[] {
+  const n = items.length;
+  if (n > 4) throw new StampError('A photo takes at most four overlay items');
+  const placements: Placement[] = [];
+  items.forEach((item, i) => {
+    const p = item.position;
+    if (p !== 1 && p !== 2 && p !== 3 && p !== 4) {
+      placements.push(placements[i - 1] ?? { x: 0, y: 0, align: 'left' });
+      return;
+    }
+    const corner = items.flatMap((other, j) => (other.position === p ? [j] : []));
+    const k = corner.indexOf(i);
+    const holdsFirstTwo = corner.includes(0) && corner.includes(1);
+    let y: number;
+    if (p === 3 || p === 4) {
+      y = Math.floor(height / (BOTTOM_DIVISORS[corner.length - 1 - k] ?? 1.05));
+    } else {
+      const rows = (p === 1 ? topLeftRows : topRightRows)(corner.length, n, holdsFirstTwo, height);
+      y = rows[k] ?? 50;
+    }
+    const right = p === 2 || p === 4;
+    placements.push({ x: right ? Math.floor(width / 1.01) : 30, y, align: right ? 'right' : 'left' });
+  });
+  return placements;
+}
+
+/** The text drawn for the i-th item: only a long fourth item on a very wide photo is shortened. */
+export function stampText(text: string, index: number, width: number): string {
+  return index === 3 && width > 4000 && text.length > 69 ? `${text.slice(0, 70)}...` : text;
+}
+
+const SHADE = 1 - 76 / 255;
+
+/** Darkens a rectangle (both ends included, clipped to the image) as black at opacity 76/255. */
+export function darkenBox(image: RgbaImage, x0: number, x1: number, y0: number, y1: number): void {
+  const left = Math.max(0, Math.min(x0, x1));
+  const right = Math.min(image.width - 1, Math.max(x0, x1));
+  const top = Math.max(0, Math.min(y0, y1));
+  const bottom = Math.min(image.height - 1, Math.max(y0, y1));
+  const data = image.data;
+  for (let y = top; y <= bottom; y++) {
+    for (let x = left; x <= right; x++) {
+      const at = (y * image.width + x) * 4;
+      data[at] = Math.round((data[at] ?? 0) * SHADE);
+      data[at + 1] = Math.round((data[at + 1] ?? 0) * SHADE);
+      data[at + 2] = Math.round((data[at + 2] ?? 0) * SHADE);
+    }
+  }
+}
+
+/** Draws text in the bitmap font, tinted with an ARGB colour, starting or ending at x. */
+export function drawText(
+  image: RgbaImage,
+  font: BitmapFont,
+  text: string,
+  x: number,
+  y: number,
+  align: Align,
+  colour: number,
+): void {
+  const missingAdvance = Math.floor(font.base / 2);
+  let lineStep = 0;
+  for (const char of text) {
+    const glyph = font.glyphs.get(char.codePointAt(0) ?? -1);
+    if (glyph) lineStep = Math.max(lineStep, glyph.height + glyph.yoffset);
+  }
+  const tint = [(colour >>> 16) & 0xff, (colour >>> 8) & 0xff, colour & 0xff];
+  const tintAlpha = ((colour >>> 24) & 0xff) / 255;
+  const data = image.data;
+  text.split(/[\n\r|]/).forEach((line, row) => {
+    const top = y + row * lineStep;
+    const chars = [...line];
+    let pen = x;
+    if (align === 'right') {
+      for (const char of chars) pen -= font.glyphs.get(char.codePointAt(0) ?? -1)?.xadvance ?? missingAdvance;
+    }
+    for (const char of chars) {
+      const glyph = font.glyphs.get(char.codePointAt(0) ?? -1);
+      if (!glyph) {
+        pen += missingAdvance;
+        continue;
+      }
+      const page = font.pages.get(glyph.page);
+      if (page) {
+        for (let gy = 0; gy < glyph.height; gy++) {
+          const ty = top + glyph.yoffset + gy;
+          const sy = glyph.y + gy;
+          if (ty < 0 || ty >= image.height || sy < 0 || sy >= page.height) continue;
+          for (let gx = 0; gx < glyph.width; gx++) {
+            const tx = pen + glyph.xoffset + gx;
+            const sx = glyph.x + gx;
+            if (tx < 0 || tx >= image.width || sx < 0 || sx >= page.width) continue;
+            const source = (sy * page.width + sx) * 4;
+            const alpha = ((page.data[source + 3] ?? 0) / 255) * tintAlpha;
+            if (alpha === 0) continue;
+            const target = (ty * image.width + tx) * 4;
+            for (let c = 0; c < 3; c++) {
+              const ink = ((tint[c] ?? 0) * (page.data[source + c] ?? 0)) / 255;
+              data[target + c] = Math.round((data[target + c] ?? 0) * (1 - alpha) + ink * alpha);
+            }
+          }
+        }
+      }
+      pen += glyph.xadvance;
+    }
+  });
+}
+
+/** Stamps the items into the image in list order, each dark box before its text. */
+export function stampItems(image: RgbaImage, items: readonly StampItem[], font: BitmapFont): void {
+  const placements = placeItems(items, image.width, image.height);
+  items.forEach((item, i) => {
+    const place = placements[i] ?? { x: 0, y: 0, align: 'left' };
+    const text = stampText(item.text, i, image.width);
+    const boxWidth = Math.ceil((font.base * text.length) / 2);
+    const x1 = place.align === 'right' ? place.x - boxWidth : place.x + boxWidth;
+    darkenBox(image, place.x, x1, place.y - font.size + 30, place.y);
+    drawText(image, font, text, place.x, place.y, place.align, item.colour);
+  });
+}
+
+/** Turns raw frame pixels upright for an EXIF Orientation value (1 to 8; others leave them). */
+export function orientImage(image: RgbaImage, orientation: number): RgbaImage {
+  if (orientation < 2 || orientation > 8) return image;
+  const { width: w, height: h } = image;
+  const swap = orientation >= 5;
+  const width = swap ? h : w;
+  const height = swap ? w : h;
+  const out = new Uint8Array(width * height * 4);
+  const pixels = image.data.byteOffset % 4 === 0 ? image.data : image.data.slice();
+  const source32 = new Uint32Array(pixels.buffer, pixels.byteOffset, w * h);
+  const target32 = new Uint32Array(out.buffer);
+  for (let dy = 0; dy < height; dy++) {
+    for (let dx = 0; dx < width; dx++) {
+      let sx = dx;
+      let sy = dy;
+      if (orientation === 2) sx = w - 1 - dx;
+      else if (orientation === 3) [sx, sy] = [w - 1 - dx, h - 1 - dy];
+      else if (orientation === 4) sy = h - 1 - dy;
+      else if (orientation === 5) [sx, sy] = [dy, dx];
+      else if (orientation === 6) [sx, sy] = [dy, h - 1 - dx];
+      else if (orientation === 7) [sx, sy] = [w - 1 - dy, h - 1 - dx];
+      else [sx, sy] = [w - 1 - dy, dx];
+      target32[dy * width + dx] = source32[sy * w + sx] ?? 0;
+    }
+  }
+  return { width, height, data: out };
+}
+
+interface ExifFound {
+  /** The TIFF body of the APP1 "Exif" segment, with the Orientation entry removed. */
+  tiff: Uint8Array | null;
+  orientation: number;
+}
+
+const EXIF_HEADER = [0x45, 0x78, 0x69, 0x66, 0, 0];
+
+function isSof(marker: number): boolean {
+  return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+}
+
+/** Checks the JPEG's header segments and takes out its EXIF data and Orientation value. */
+export function readJpegExif(jpeg: Uint8Array): ExifFound {
+  if (jpeg[0] !== 0xff || jpeg[1] !== 0xd8) throw new StampError('The photo is not a JPEG file');
+  const view = new DataView(jpeg.buffer, jpeg.byteOffset, jpeg.byteLength);
+  let found: ExifFound = { tiff: null, orientation: 1 };
+  let frames = 0;
+  for (let at = 2; at + 4 <= jpeg.length; ) {
+    if (jpeg[at] !== 0xff) throw new StampError('The photo is not a valid JPEG file');
+    const marker = jpeg[at + 1] ?? 0;
+    if (marker === 0xff) {
+      at++;
+      continue;
+    }
+    if (marker === 0xda || marker === 0xd9) break;
+    const length = view.getUint16(at + 2);
+    if (isSof(marker)) frames++;
+    const body = jpeg.subarray(at + 4, at + 2 + length);
+    if (marker === 0xe1 && found.tiff === null && EXIF_HEADER.every((b, i) => body[i] === b)) {
+      found = withoutOrientation(body.slice(6));
+    }
+    at += 2 + length;
+  }
+  if (frames !== 1) throw new StampError('The photo is not a JPEG of one frame');
+  return found;
+}
+
+function withoutOrientation(tiff: Uint8Array): ExifFound {
+  if (tiff.length < 8) return { tiff, orientation: 1 };
+  const little = tiff[0] === 0x49;
+  const view = new DataView(tiff.buffer, tiff.byteOffset, tiff.byteLength);
+  const ifd = view.getUint32(4, little);
+  if (ifd + 2 > tiff.length) return { tiff, orientation: 1 };
+  const count = view.getUint16(ifd, little);
+  const end = ifd + 2 + count * 12;
+  if (end + 4 > tiff.length) return { tiff, orientation: 1 };
+  for (let e = 0; e < count; e++) {
+    const entry = ifd + 2 + e * 12;
+    if (view.getUint16(entry, little) !== 0x0112) continue;
+    const orientation = view.getUint16(entry + 8, little);
+    // The later entries and the next-IFD link move up by one entry; everything the offsets point
+    // at stays where it was, so the rest of the EXIF data needs no rewriting.
+    tiff.copyWithin(entry, entry + 12, end + 4);
+    tiff.fill(0, end - 8, end + 4);
+    view.setUint16(ifd, count - 1, little);
+    return { tiff, orientation };
+  }
+  return { tiff, orientation: 1 };
+}
+
+/** Puts an APP1 EXIF segment after the JFIF segment (or after the start marker) of a JPEG. */
+export function insertExif(jpeg: Uint8Array, tiff: Uint8Array | null): Uint8Array {
+  if (tiff === null || tiff.length === 0) return jpeg;
+  let at = 2;
+  if (jpeg[2] === 0xff && jpeg[3] === 0xe0) at = 4 + (((jpeg[4] ?? 0) << 8) | (jpeg[5] ?? 0));
+  const length = 2 + EXIF_HEADER.length + tiff.length;
+  if (length > 0xffff) throw new StampError('The photo’s EXIF data is too large to carry over');
+  const out = new Uint8Array(jpeg.length + 2 + length);
+  out.set(jpeg.subarray(0, at));
+  out.set([0xff, 0xe1, length >> 8, length & 0xff, ...EXIF_HEADER], at);
+  out.set(tiff, at + 10);
+  out.set(jpeg.subarray(at), at + 2 + length);
+  return out;
+}
+
+/** The browser's own codecs, usable in a worker: they turn the photo upright themselves. */
+export const browserJpegCodec: JpegCodec = {
+  async decode(jpeg) {
+    const bitmap = await createImageBitmap(
+      new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
+      {
+        imageOrientation: 'from-image',
+      },
+    );
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new StampError('No 2D drawing context for the photo');
+    context.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    const pixels = context.getImageData(0, 0, canvas.width, canvas.height);
+    return { width: pixels.width, height: pixels.height, data: new Uint8Array(pixels.data.buffer) };
+  },
+  async encode(image, quality) {
+    const canvas = new OffscreenCanvas(image.width, image.height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new StampError('No 2D drawing context for the photo');
+    const clamped = new Uint8ClampedArray(
+      image.data.buffer as ArrayBuffer,
+      image.data.byteOffset,
+      image.data.length,
+    );
+    context.putImageData(new ImageData(clamped, image.width, image.height), 0, 0);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+    return new Uint8Array(await blob.arrayBuffer());
+  },
+};
+
+function defaultEnvironment(): ImageJobEnvironment {
+  const files = platform().files;
+  return {
+    read: (path) => files.read(path),
+    write: (path, data) => files.write(path, data),
+    codec: browserJpegCodec,
+  };
+}
+
+/** Stamps one picked photo with its overlay items and writes it as a new JPEG; completes with its path. */
+export async function processImage(
+  job: ImageJob,
+  environment: ImageJobEnvironment = defaultEnvironment(),
+): Promise<string> {
+  const source = await environment.read(job.sourcePath);
+  const exif = readJpegExif(source);
+  const image = await environment.codec.decode(source, exif.orientation);
+  const n = Math.floor(Math.random() * 5000);
+  const font = loadBitmapFont(job.fontArchive);
+  stampItems(image, job.items, font);
+  const encoded = insertExif(await environment.codec.encode(image, 80), exif.tiff);
+  const path = `${job.outputFolder}/${crypto.randomUUID()}${n}.jpg`;
+  await environment.write(path, encoded);
+  return path;
+}
+
+/** What a stamp worker answers for its one job. */
+export type StampReply = { ok: true; path: string } | { ok: false; name: string; message: string };
+
+/** The part of a Worker a stamp job uses; tests give their own. */
+export interface StampWorker {
+  postMessage(message: ImageJob): void;
+  terminate(): void;
+  onmessage: ((event: { data: StampReply }) => void) | null;
+  onerror: ((event: { message?: string }) => void) | null;
+}
+
+function createStampWorker(): StampWorker {
+  return new Worker(new URL('./bitmap_font_renderer.worker.ts', import.meta.url), {
+    type: 'module',
+  }) as unknown as StampWorker;
+}
+
+/** Runs one `processImage` job on a short-lived worker of its own; completes with the written path. */
+export function processImageInWorker(
+  job: ImageJob,
+  create: () => StampWorker = createStampWorker,
+): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const worker = create();
+    worker.onmessage = (event) => {
+      worker.terminate();
+      const reply = event.data;
+      if (reply.ok) {
+        resolve(reply.path);
+        return;
+      }
+      const error = new Error(reply.message);
+      error.name = reply.name;
+      reject(error);
+    };
+    worker.onerror = (event) => {
+      worker.terminate();
+      reject(new Error(`The photo stamp worker failed: ${event.message ?? 'unknown error'}`));
+    };
+    worker.postMessage(job);
+  });
+}

@@ -1,0 +1,43 @@
+import type { Clock } from '../clock/clock.ts';
+import type { FileService } from '../files/files.ts';
+import { chooseFiles } from '../picker/fileInput.ts';
+import { assemblePdf, type ScanInput } from './assemble.ts';
+import type { DocumentScanner, ScanResult } from './scanner.ts';
+
+/**
+ * The browser's stand-in for a document scanner: the surveyor chooses photos of the pages or
+ * a PDF through a file input (on a phone the input offers the camera), and the pages are
+ * assembled into one PDF in the temporary storage root. It does not find page edges or
+ * straighten pages; images other than JPEG and PNG are converted to JPEG first.
+ */
+export class BrowserDocumentScanner implements DocumentScanner {
+  constructor(
+    private readonly files: () => FileService,
+    private readonly clock: () => Clock,
+  ) {}
+
+  async scanDocument(): Promise<ScanResult | null> {
+    const chosen = await chooseFiles('image/*,application/pdf', true);
+    if (chosen.length === 0) return null;
+    const inputs: ScanInput[] = [];
+    for (const file of chosen) inputs.push(await asInput(file));
+    const pdf = await assemblePdf(inputs);
+    const files = this.files();
+    const path = `${files.rootPath('temporary')}/scans/scan_${this.clock().now().getTime()}.pdf`;
+    await files.write(path, pdf);
+    return { pdfUri: `file://${path}` };
+  }
+}
+
+async function asInput(file: File): Promise<ScanInput> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  if (file.type === 'application/pdf' || file.type === 'image/jpeg' || file.type === 'image/png') {
+    return { bytes, type: file.type };
+  }
+  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+  return { bytes: new Uint8Array(await blob.arrayBuffer()), type: 'image/jpeg' };
+}
