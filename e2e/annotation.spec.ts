@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { fakeConnection } from './helpers/device.ts';
+import { fakeConnection, fakeSpeech } from './helpers/device.ts';
 import { expect, test } from './helpers/fixtures.ts';
 import { demoSurveyors } from './helpers/seed.ts';
 
@@ -9,6 +9,7 @@ const TRENCH = '24-00141-FP_foundation_trench.jpg';
 
 async function signInAndOpenDocuments(page: Page): Promise<void> {
   await fakeConnection(page, { type: 'wifi', effectiveType: '4g' });
+  await fakeSpeech(page, ['wide']);
   await page.goto('/');
   await page.getByLabel('Email').fill(surveyor.email);
   await page.getByLabel('Password', { exact: true }).fill(surveyor.password);
@@ -95,6 +96,9 @@ test('draws a line, an arrow, a circle and a text on a stored photo and stores t
   await page.getByRole('button', { name: 'Add circle' }).click();
   await page.getByRole('button', { name: 'Text', exact: true }).click();
   await page.getByLabel('Enter text here').fill('Door');
+  // Dictated words go after the typed text.
+  await page.getByRole('button', { name: 'Dictate text' }).click();
+  await expect(page.getByLabel('Enter text here')).toHaveValue('Door wide');
   await page.getByRole('button', { name: 'Finalise text' }).click();
 
   await page.getByRole('button', { name: 'Finish drawing' }).click();

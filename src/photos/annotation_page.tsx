@@ -3,6 +3,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import CreateIcon from '@mui/icons-material/Create';
 import DeleteIcon from '@mui/icons-material/Delete';
+import MicIcon from '@mui/icons-material/Mic';
 import RadioButtonCheckedIcon from '@mui/icons-material/RadioButtonChecked';
 import SaveIcon from '@mui/icons-material/Save';
 import SouthWestIcon from '@mui/icons-material/SouthWest';
@@ -18,13 +19,15 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { annotateValueNotifier } from '../app/globals.ts';
 import { type NavigatorApi, openModalBottomSheet, rootNavigator, useNavigator } from '../app/navigator.tsx';
 import { Observable, useObservable } from '../app/observable.ts';
 import { blueGrey } from '../app/theme.ts';
 import { DocumentsDatabaseHelper } from '../database/helpers/DocumentsDatabaseHelper.ts';
 import type { RouteHandle } from '../database/model/PhotoUploadRequest.ts';
+import { useSpeechDictation } from '../inspection/speech_dictation_dialog.tsx';
 import { platform } from '../platform/platform.ts';
-import { DrawBar } from './drawing_bar.tsx';
+import { DrawBar, textController } from './drawing_bar.tsx';
 import { convertImage, type DecodedImage } from './image_codec.ts';
 import { clearCurrentItem, PainterController, type PictureDetails } from './painter_controller.ts';
 import { Painter, type PainterMode } from './painter_view.tsx';
@@ -111,7 +114,17 @@ export function ExamplePage(props: ExamplePageProps) {
   const [placeText, setPlaceText] = useState(false);
   const [, setRevision] = useState(0);
   const captured = useRef<{ png: Uint8Array | null }>({ png: null });
+  const checking = useRef(false);
   const selfHandle = useRef<RouteHandle>(pageHandle(nav));
+  const barInput = useRef<HTMLInputElement>(null);
+  const barText = useObservable(textController);
+  const dictation = useSpeechDictation(annotateValueNotifier, {
+    text: barText,
+    setText: (value) => {
+      textController.value = value;
+    },
+    input: barInput,
+  });
   const [size, setSize] = useState({ width: window.innerWidth, height: window.innerHeight });
   useEffect(() => {
     const onResize = () => setSize({ width: window.innerWidth, height: window.innerHeight });
@@ -166,6 +179,9 @@ export function ExamplePage(props: ExamplePageProps) {
           arrowMode={tool === 'arrow'}
           textMode={tool === 'text'}
           onModeChanged={onModeChanged}
+          onDictate={() => void dictation.initSpeechState()}
+          inputRef={barInput}
+          onFieldSelect={dictation.onFieldSelect}
           onTextFinalised={(text) => {
             controller.addLetter(text);
             setRevision((r) => r + 1);
@@ -234,6 +250,17 @@ export function ExamplePage(props: ExamplePageProps) {
   }
 
   async function check(): Promise<void> {
+    // A second press inside the wait would open "Your image" twice.
+    if (checking.current) return;
+    checking.current = true;
+    try {
+      await finishAndShow();
+    } finally {
+      checking.current = false;
+    }
+  }
+
+  async function finishAndShow(): Promise<void> {
     await controller.finishRebuild();
     // The capture waits for the surface to be repainted without highlights.
     await new Promise((resolve) => setTimeout(resolve, 500));
@@ -346,6 +373,14 @@ function YourImage(props: {
 
 function SaveSheet(props: { description: Observable<string>; onSave: (text: string) => Promise<void> }) {
   const text = useObservable(props.description);
+  const field = useRef<HTMLTextAreaElement>(null);
+  const dictation = useSpeechDictation(annotateValueNotifier, {
+    text,
+    setText: (value) => {
+      props.description.value = value;
+    },
+    input: field,
+  });
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const empty = text === '';
@@ -365,12 +400,24 @@ function SaveSheet(props: { description: Observable<string>; onSave: (text: stri
             props.description.value = event.target.value;
             setError(null);
           }}
+          inputRef={field}
+          onSelect={dictation.onFieldSelect}
           error={error !== null}
           helperText={error ?? ' '}
           slotProps={{ input: { disableUnderline: true }, htmlInput: { style: { textAlign: 'center' } } }}
         />
       </Box>
       <Box sx={{ bgcolor: blueGrey, display: 'flex', justifyContent: 'space-evenly', py: 1 }}>
+        <IconButton
+          aria-label="Dictate description"
+          onClick={() => {
+            (document.activeElement as HTMLElement | null)?.blur();
+            void dictation.initSpeechState();
+          }}
+          sx={{ color: empty ? LIGHT_GREY : '#ffffff' }}
+        >
+          <MicIcon />
+        </IconButton>
         <Button
           aria-label="Save annotated image"
           disabled={busy}

@@ -14,7 +14,7 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { type RefObject, type SyntheticEvent, useState } from 'react';
 import { Observable, useObservable } from '../app/observable.ts';
 import type { PainterController } from './painter_controller.ts';
 import { cssOf } from './path_history.ts';
@@ -28,6 +28,10 @@ export interface DrawBarProps {
   onTextFinalised: (text: string, finalised: boolean) => void;
   /** Starts dictation into the text field; no microphone is shown without it. */
   onDictate?: () => void;
+  /** The text field's element, where the dictation places the caret. */
+  inputRef?: RefObject<HTMLInputElement | null>;
+  /** Told every selection of the text field, so the dictation knows where to insert. */
+  onFieldSelect?: (event: SyntheticEvent<Element>) => void;
   circleMode: boolean;
   freeHandMode: boolean;
   arrowMode: boolean;
@@ -67,6 +71,8 @@ export function DrawBar(props: DrawBarProps) {
               onChange={(event) => {
                 textController.value = event.target.value;
               }}
+              inputRef={props.inputRef}
+              onSelect={props.onFieldSelect}
               slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
               sx={{ flex: 1, mx: 1 }}
             />

@@ -155,18 +155,18 @@ function Opener() {
   );
 }
 
+async function open(): Promise<void> {
+  results = [];
+  await fakes.files.write(camera, encode('2000x1500'));
+  render(<Navigator initialRoute="/" routes={{ '/': () => <Opener /> }} />);
+  fireEvent.click(screen.getByRole('button', { name: 'open' }));
+  await screen.findByRole('main', { name: 'Your Image' });
+}
+
+const field = () => screen.getByLabelText('Description:');
+const saveButton = () => screen.getByRole('button', { name: 'Save' });
+
 describe('DisplayPictureScreen', () => {
-  async function open(): Promise<void> {
-    results = [];
-    await fakes.files.write(camera, encode('2000x1500'));
-    render(<Navigator initialRoute="/" routes={{ '/': () => <Opener /> }} />);
-    fireEvent.click(screen.getByRole('button', { name: 'open' }));
-    await screen.findByRole('main', { name: 'Your Image' });
-  }
-
-  const field = () => screen.getByLabelText('Description:');
-  const saveButton = () => screen.getByRole('button', { name: 'Save' });
-
   it('disables Save while the description is empty and enables it again on one character', async () => {
     await open();
     fireEvent.change(field(), { target: { value: '' } });
@@ -212,5 +212,31 @@ describe('DisplayPictureScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: answer }));
     await waitFor(() => expect(screen.queryByText('Discard Photo?')).toBeNull());
     expect(results).toEqual(closed);
+  });
+});
+
+describe('DisplayPictureScreen options sheet', () => {
+  it('opens without overlay settings, and Done leaves the captured photo to be saved', async () => {
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: 'Options' }));
+    expect(await screen.findByText('Latitude Longitude')).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Done' }));
+    await waitFor(() => expect(screen.queryByText('Latitude Longitude')).toBeNull());
+    await act(async () => fireEvent.click(saveButton()));
+    await waitFor(() => expect(results).toEqual([true]));
+    expect(text.decode(await fakes.files.read(`${pictures}/image_picker_1.jpg`))).toBe('2000x1500');
+  });
+
+  it('gives a group lime on "Ok" when no swatch was tapped yet', async () => {
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: 'Options' }));
+    const colourRow = await screen.findByRole('button', { name: 'Site Address colour' });
+    fireEvent.click(colourRow);
+    fireEvent.click(await screen.findByRole('button', { name: 'Ok' }));
+    await waitFor(() => expect(screen.queryByText('Pick a color!')).toBeNull());
+    expect(
+      screen.getByRole('button', { name: 'Site Address colour' }).style.color ||
+        getComputedStyle(colourRow).color,
+    ).toMatch(/cddc39|205, 220, 57/i);
   });
 });

@@ -15,7 +15,13 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { currentPlotAddress } from '../app/globals.ts';
-import { type NavigatorApi, showDialog, useNavigator, usePopGuard } from '../app/navigator.tsx';
+import {
+  type NavigatorApi,
+  openModalBottomSheet,
+  showDialog,
+  useNavigator,
+  usePopGuard,
+} from '../app/navigator.tsx';
 import { DocumentsDatabaseHelper } from '../database/helpers/DocumentsDatabaseHelper.ts';
 import type { RouteHandle, ScreenContext } from '../database/model/PhotoUploadRequest.ts';
 import { showImageCreateDialog } from '../inspection/details.tsx';
@@ -23,6 +29,7 @@ import {
   listenToLocationStatus,
   type OverlayRunHost,
   runOverlayGate,
+  runPhotoEditFromEditor,
 } from '../overlays/camera_overlay_run.ts';
 import { formatDate } from '../platform/dates/dates.ts';
 import { platform } from '../platform/platform.ts';
@@ -35,6 +42,7 @@ import {
   needsRecompression,
   type PhotoCodec,
 } from './image_codec.ts';
+import { emptyChoices, newColourMemory, OverlayOptionsSheet } from './overlay_options.tsx';
 
 const REJECTED = '#<$+%>!`&*\'|{?=\\}/@"';
 /** The validator's message: the rejected characters as the back office lists them. */
@@ -185,6 +193,8 @@ export function DisplayPictureScreen(props: DisplayPictureScreenProps) {
   const mounted = useRef(true);
   const ownRoute = useRef<RouteHandle | null>(null);
   const overlay = useRef<OverlayRunHost | null>(null);
+  const colours = useRef(newColourMemory());
+  const [, rebuild] = useState(0);
   overlay.current ??= {
     imagePath,
     decodedImage: props.image.bitmap,
@@ -289,7 +299,7 @@ export function DisplayPictureScreen(props: DisplayPictureScreenProps) {
           alignItems: 'center',
         }}
       >
-        <Button startIcon={<MenuIcon />} aria-label="Options" disabled>
+        <Button startIcon={<MenuIcon />} aria-label="Options" onClick={() => void openOptions()}>
           Options
         </Button>
         <Button startIcon={<CheckIcon />} disabled={!canSave} onClick={() => void save()}>
@@ -334,6 +344,34 @@ export function DisplayPictureScreen(props: DisplayPictureScreenProps) {
       // Save stays blocked: the photo is still on screen and the camera's file is kept.
       Logger.instance.log(LogLevel.error, `Storing the reviewed photo failed: ${String(failure)}`);
     }
+  }
+
+  async function openOptions(): Promise<void> {
+    const host = overlay.current;
+    if (!host) return;
+    host.choices ??= emptyChoices();
+    const choices = host.choices;
+    let done = false;
+    const sheet = openModalBottomSheet<void>(
+      ({ close }) => (
+        <OverlayOptionsSheet
+          choices={choices}
+          memory={colours.current}
+          onDone={() => {
+            done = true;
+            close();
+          }}
+        />
+      ),
+      { barrierDismissible: false },
+    );
+    await sheet.closed;
+    if (!mounted.current) return;
+    rebuild((n) => n + 1);
+    if (!done) return;
+    // Every rerun starts from the captured photo, so texts never pile up.
+    setCurrentImagePath(imageHistory.current[0] ?? imagePath);
+    await runPhotoEditFromEditor(host);
   }
 
   async function leave(): Promise<void> {
