@@ -11,7 +11,9 @@ export default defineConfig({
   testMatch: '**/*.spec.ts',
   fullyParallel: false,
   workers: Math.max(2, Math.min(4, cpus().length - 1)),
-  retries: 0,
+  // One retry: two walks (the background re-download, the scanned-document upload) have failed once
+  // each under a fully loaded machine; a retry that passes is reported as flaky in the JSON report.
+  retries: 1,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   forbidOnly: Boolean(process.env.CI),

@@ -54,6 +54,9 @@ test('two gallery photos saved on wifi reach the back office once each', async (
     { name: 'gallery_one.jpg', mimeType: 'image/jpeg', buffer: PHOTO },
     { name: 'gallery_two.jpg', mimeType: 'image/jpeg', buffer: PHOTO },
   ]);
+  // The demo photo has no EXIF date or position: the overlay run ends with the missing-EXIF dialog.
+  const missing = page.getByRole('dialog', { name: 'Missing Exif Information!' });
+  await missing.getByRole('button', { name: 'Close' }).click({ timeout: 30_000 });
   const gallery = page.getByRole('main', { name: 'Gallery' });
   await expect(gallery.getByRole('listitem')).toHaveCount(2);
   await expect(gallery.getByRole('listitem').first()).toContainText(/photo_l_\d+/);

@@ -27,6 +27,7 @@ import { useSnackBars } from '../app/snackbars.tsx';
 import { DocumentsDatabaseHelper } from '../database/helpers/DocumentsDatabaseHelper.ts';
 import { baseName } from '../database/helpers/photoSavers.ts';
 import type { RouteHandle, ScreenContext } from '../database/model/PhotoUploadRequest.ts';
+import { runGalleryPhotoEdit } from '../overlays/gallery_overlay_run.ts';
 import { platform } from '../platform/platform.ts';
 import { Logger, LogLevel } from '../shell/logger.ts';
 
@@ -275,7 +276,13 @@ export interface GalleryPhotosProps {
 }
 
 /** The gallery screen: picked photos described and stored with the inspection; closes without a result. */
-export function GalleryPhotos({ imageStream, objectId, inspectionId, plotAddress }: GalleryPhotosProps) {
+export function GalleryPhotos({
+  imageStream,
+  objectId,
+  inspectionId,
+  plotAddress,
+  backOfficeID,
+}: GalleryPhotosProps) {
   const navigator = useNavigator();
   const snackBars = useSnackBars();
   const [photos, setPhotos] = useState<string[] | null>(null);
@@ -283,6 +290,8 @@ export function GalleryPhotos({ imageStream, objectId, inspectionId, plotAddress
   const [descriptions, setDescriptions] = useState<string[]>([]);
   const mounted = useRef(true);
   const closed = useRef(false);
+  // What "Save" stores: the picked files, each replaced by its stamped file once that is done.
+  const pickedPhotos = useRef<string[]>([]);
 
   const screen: RouteHandle = {
     close(result?: unknown) {
@@ -302,9 +311,18 @@ export function GalleryPhotos({ imageStream, objectId, inspectionId, plotAddress
           screen.close();
           return;
         }
-        // Overlays are not stamped here yet: the photos are stored as picked.
         setDescriptions((current) => withDefaults(current, picked.length));
         setPhotos(picked);
+        pickedPhotos.current = [...picked];
+        void runGalleryPhotoEdit({
+          backOfficeID,
+          pickedPhotos: pickedPhotos.current,
+          sendPhotos: (list) => mounted.current && setPhotos([...list]),
+          isShown: () => mounted.current && !closed.current,
+          refresh: () => mounted.current && setPhotos([...pickedPhotos.current]),
+        }).catch((error: unknown) =>
+          Logger.instance.log(LogLevel.error, `Gallery photo overlay failed: ${String(error)}`),
+        );
       },
       (error: unknown) => mounted.current && setStreamError(String(error)),
     );
@@ -375,17 +393,18 @@ export function GalleryPhotos({ imageStream, objectId, inspectionId, plotAddress
 
   async function save(): Promise<void> {
     if (photos === null || photos.length === 0 || closed.current) return;
+    const stored = pickedPhotos.current.length > 0 ? [...pickedPhotos.current] : photos;
     const copied = [...descriptions];
     setDescriptions([]);
     const savingDialog = openSavingDialog();
     const context: ScreenContext = { screen, savingDialog };
     try {
-      const folder = await copyIntoPictures(photos);
+      const folder = await copyIntoPictures(stored);
       await DocumentsDatabaseHelper.instance.savePhotoData(
         objectId,
         inspectionId,
         plotAddress,
-        photos,
+        stored,
         copied,
         folder,
         context,
