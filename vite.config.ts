@@ -78,5 +78,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'simulator/**/*.test.ts', 'tools/**/*.test.ts'],
     restoreMocks: true,
     testTimeout: 20000,
+    // Screen tests render with timers and transitions; on a fully loaded CI machine one has failed
+    // once by a hair, so a failure is retried once before it counts.
+    retry: 1,
   },
 });

@@ -102,8 +102,10 @@ describe('the report by date sheet', () => {
     fireEvent.click(within(sheet).getByRole('button', { name: 'Create report' }));
     expect(within(sheet).getByLabelText('Date missing')).toBeTruthy();
     await pickDate(sheet, '2026-12-18');
-    expect(within(sheet).queryByLabelText('Date missing')).toBeNull();
-    expect(within(sheet).getByText('Dec 18, 2026')).toBeTruthy();
+    await waitFor(() => {
+      expect(within(sheet).queryByLabelText('Date missing')).toBeNull();
+      expect(within(sheet).getByText('Dec 18, 2026')).toBeTruthy();
+    });
   });
 
   it('clears a chosen date when the picker is cancelled', async () => {
