@@ -103,7 +103,8 @@ test('a document scanned from a file is shown, described and stored with the ins
   await save.click();
   await expect(screen).toHaveCount(0, { timeout: 15_000 });
 
-  const stored = Object.values((await sim.uploads()).photos ?? {}) as { fileName: string }[];
-  expect(stored).toHaveLength(1);
-  expect(stored[0].fileName).toContain('Drainage layout');
+  // The upload goes on after the screen has closed.
+  const uploaded = async () => Object.values((await sim.uploads()).photos ?? {}) as { fileName: string }[];
+  await expect.poll(async () => (await uploaded()).length, { timeout: 15_000 }).toBe(1);
+  expect((await uploaded())[0].fileName).toContain('Drainage layout');
 });
