@@ -1,9 +1,7 @@
 import type { Page } from '@playwright/test';
-import { fakeConnection } from './helpers/device.ts';
 import { expect, type SimRequest, test } from './helpers/fixtures.ts';
-import { demoSurveyors } from './helpers/seed.ts';
+import { signInAndDownloadToday } from './helpers/walk.ts';
 
-const surveyor = demoSurveyors()[0];
 const ORCHARD_LANE = '14 Orchard Lane, Eastwick, EW4 7QT';
 const SINGLE = 'InsertIndividualInspectionComments_Flutter_V4';
 const V2 = 'InsertIndividualInspectionComments_Flutter_V2';
@@ -11,19 +9,6 @@ const ACTION_TEXT = 'Padstone missing under beam & bearing + check';
 const SUB_NOTE_TEXT = 'Padstone fitted, checked on site';
 const DEMO_NOTE = 'Trench depths checked on plot 1: 1.0 m to firm clay throughout.';
 const EDITED_TEXT = 'Edited: ground conditions as expected & dry';
-
-async function signInAndDownloadToday(page: Page): Promise<void> {
-  await fakeConnection(page, { type: 'wifi', effectiveType: '4g' });
-  await page.goto('/');
-  await page.getByLabel('Email').fill(surveyor.email);
-  await page.getByLabel('Password', { exact: true }).fill(surveyor.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page.getByRole('button', { name: 'Download Sites' })).toBeEnabled();
-  await page.getByRole('button', { name: 'Download Sites' }).click();
-  await page.getByRole('menuitem', { name: 'Today' }).click();
-  await expect(page.getByText('Sites downloaded successfully')).toBeVisible();
-  await expect(page.getByText('Downloading associated documents...')).toBeHidden();
-}
 
 async function openInspection(page: Page, address: string, type: string): Promise<void> {
   await page.getByRole('button', { name: `Open ${address}` }).click();

@@ -1,24 +1,9 @@
 import type { Page } from '@playwright/test';
-import { fakeConnection } from './helpers/device.ts';
 import { expect, test } from './helpers/fixtures.ts';
-import { demoSurveyors } from './helpers/seed.ts';
+import { signInAndDownloadToday } from './helpers/walk.ts';
 
-const surveyor = demoSurveyors()[0];
 const ORCHARD_LANE = '14 Orchard Lane, Eastwick, EW4 7QT';
 const INSERT = 'InsertInspectionRequestViaApp_Flutter';
-
-async function signInAndDownloadToday(page: Page): Promise<void> {
-  await fakeConnection(page, { type: 'wifi', effectiveType: '4g' });
-  await page.goto('/');
-  await page.getByLabel('Email').fill(surveyor.email);
-  await page.getByLabel('Password', { exact: true }).fill(surveyor.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page.getByRole('button', { name: 'Download Sites' })).toBeEnabled();
-  await page.getByRole('button', { name: 'Download Sites' }).click();
-  await page.getByRole('menuitem', { name: 'Today' }).click();
-  await expect(page.getByText('Sites downloaded successfully')).toBeVisible();
-  await expect(page.getByText('Downloading associated documents...')).toBeHidden();
-}
 
 async function openSite(page: Page, address: string): Promise<void> {
   await page.getByRole('button', { name: `Open ${address}` }).click();

@@ -1,28 +1,15 @@
 import type { Page } from '@playwright/test';
-import { fakeConnection } from './helpers/device.ts';
 import { expect, type SimRequest, test } from './helpers/fixtures.ts';
 import { openHarness } from './helpers/harness.ts';
 import { goOffline, goOnline } from './helpers/network.ts';
 import { demoSurveyors } from './helpers/seed.ts';
+import { signInAndDownloadToday } from './helpers/walk.ts';
 
 const surveyor = demoSurveyors()[0];
 const ORCHARD_LANE = '14 Orchard Lane, Eastwick, EW4 7QT';
 const OLD_MILL = 'The Old Mill, Riverside Road, Eastwick, EW2 1LP';
 const ADD = 'AddSiteManager_Flutter';
 const BOOK = 'ScheduleOrReScheduleInspection_Flutter';
-
-async function signInAndDownloadToday(page: Page): Promise<void> {
-  await fakeConnection(page, { type: 'wifi', effectiveType: '4g' });
-  await page.goto('/');
-  await page.getByLabel('Email').fill(surveyor.email);
-  await page.getByLabel('Password', { exact: true }).fill(surveyor.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page.getByRole('button', { name: 'Download Sites' })).toBeEnabled();
-  await page.getByRole('button', { name: 'Download Sites' }).click();
-  await page.getByRole('menuitem', { name: 'Today' }).click();
-  await expect(page.getByText('Sites downloaded successfully')).toBeVisible();
-  await expect(page.getByText('Downloading associated documents...')).toBeHidden();
-}
 
 /** Opens the site's inspection list, past the note on its earlier outstanding actions. */
 async function openSite(page: Page, address: string): Promise<void> {

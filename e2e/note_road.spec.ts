@@ -1,30 +1,15 @@
 import type { Page } from '@playwright/test';
-import { fakeConnection } from './helpers/device.ts';
 import { expect, type SimRequest, test } from './helpers/fixtures.ts';
 import { openHarness } from './helpers/harness.ts';
 import { goOffline, goOnline } from './helpers/network.ts';
-import { demoSurveyors } from './helpers/seed.ts';
+import { signInAndDownloadToday } from './helpers/walk.ts';
 
-const surveyor = demoSurveyors()[0];
 const ORCHARD_LANE = '14 Orchard Lane, Eastwick, EW4 7QT';
 const SINGLE = 'InsertIndividualInspectionComments_Flutter_V4';
 const BATCH = 'InsertInspectionComments_Flutter_V4';
 // Free text that a query string could misread: separators, a fragment mark, a plus and lines.
 const FIRST_NOTE = 'Trench 1 & 2 #north + south = 100% ok\nsecond line, "quoted"';
 const SECOND_NOTE = 'Offline: blockwork below DPC & cavity fill + ties\nchecked';
-
-async function signInAndDownloadToday(page: Page): Promise<void> {
-  await fakeConnection(page, { type: 'wifi', effectiveType: '4g' });
-  await page.goto('/');
-  await page.getByLabel('Email').fill(surveyor.email);
-  await page.getByLabel('Password', { exact: true }).fill(surveyor.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page.getByRole('button', { name: 'Download Sites' })).toBeEnabled();
-  await page.getByRole('button', { name: 'Download Sites' }).click();
-  await page.getByRole('menuitem', { name: 'Today' }).click();
-  await expect(page.getByText('Sites downloaded successfully')).toBeVisible();
-  await expect(page.getByText('Downloading associated documents...')).toBeHidden();
-}
 
 /** Opens the site's inspection list (past the note on its outstanding actions), then the inspection. */
 async function openInspection(page: Page, address: string, type: string): Promise<void> {
