@@ -4,6 +4,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { openNodeDatabase } from '../src/database/sqlite/node.ts';
 import { runBrowserBench } from './browser.ts';
 import { downloadBench } from './download.ts';
+import { firstLoadBench } from './first_load.ts';
 import {
   BENCH_ROWS,
   BENCH_RUNS,
@@ -42,6 +43,7 @@ async function main(): Promise<void> {
   if (process.argv.includes('--node-only')) return;
   console.log('');
   for (const line of await runBrowserBench()) console.log(line);
+  for (const line of await firstLoadBench()) console.log(line);
 }
 
 main().catch((error: unknown) => {

@@ -1,6 +1,7 @@
 import '@fontsource/montserrat/400.css';
 import '@fontsource/montserrat/500.css';
 import '@fontsource/montserrat/700.css';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { authSettings } from './app/globals.ts';
 import { MyApp } from './app/root.tsx';
@@ -9,20 +10,17 @@ import { openBrowserDatabase } from './database/sqlite/browser.ts';
 import { configureDatabase } from './database/sqlite/connection.ts';
 import { createBrowserPlatform } from './platform/browser.ts';
 import { installPlatform, platform } from './platform/platform.ts';
+import { setApplicationUpdates } from './shell/application_updates.ts';
 import { ConnectionStatusSingleton } from './shell/connection_helper.ts';
-import { setApplicationUpdates } from './shell/settings_downloads.ts';
-import {
-  backgroundFetchHeadlessTask,
-  getApplicationUpdates,
-  initPlatformState,
-} from './sync/background_fetch.ts';
-import { wirePhotoSavers } from './sync/wire_photo_savers.ts';
 
 installPlatform(createBrowserPlatform());
 configureDatabase(openBrowserDatabase);
-wirePhotoSavers();
+// The synchronisation code loads after the sign-in screen is on screen (or when a sign-in needs
+// it first): the first paint needs none of it, and on a weak connection every kilobyte before
+// it is seconds of blank screen.
+const loadSync = () => import('./sync/start_up.ts');
 // Each online sign-in re-downloads the sites that changed in the back office.
-setApplicationUpdates(getApplicationUpdates);
+setApplicationUpdates(async () => (await loadSync()).getApplicationUpdates());
 
 // Orientation: the app may turn to portrait and both landscapes but not upside-down. A browser
 // can lock only one orientation type, and "any" would add upside-down and override the user's
@@ -32,13 +30,22 @@ authSettings.value = AuthoritySettingsData.defaults();
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element to start the app in');
-createRoot(container).render(<MyApp />);
+// Rendered at once rather than in a later task, so that the frame after this one shows it.
+const root = createRoot(container);
+flushSync(() => root.render(<MyApp />));
 
 // Until a screen follows the connectivity states, the online flag comes from the probe alone:
 // probing now and at every connection change keeps it true to the network from the start,
 // instead of false until the first sign-in attempt.
 ConnectionStatusSingleton.instance.initialize();
 
-// The periodic background task is registered here, after the first render and without waiting.
-platform().background.registerHeadlessTask(backgroundFetchHeadlessTask);
-void initPlatformState();
+// The periodic background task is registered after the first paint, without waiting.
+requestAnimationFrame(() =>
+  setTimeout(() => {
+    void loadSync().then(({ backgroundFetchHeadlessTask, initPlatformState, wirePhotoSavers }) => {
+      wirePhotoSavers();
+      platform().background.registerHeadlessTask(backgroundFetchHeadlessTask);
+      return initPlatformState();
+    });
+  }, 0),
+);

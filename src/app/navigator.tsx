@@ -1,9 +1,12 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import {
   createContext,
   memo,
   type ReactNode,
+  Suspense,
   useContext,
   useEffect,
   useRef,
@@ -390,6 +393,15 @@ export function Navigator({ initialRoute, routes, observers = [] }: NavigatorPro
   );
 }
 
+/** Shown while a screen whose code loads on first use is fetched (from the cache when offline). */
+function ScreenLoading() {
+  return (
+    <Box role="progressbar" aria-label="Loading" sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+      <CircularProgress />
+    </Box>
+  );
+}
+
 const RouteView = memo(function RouteView({
   controller,
   entry,
@@ -405,7 +417,7 @@ const RouteView = memo(function RouteView({
   if (!builder) {
     body = (
       <div hidden={covered} style={covered ? undefined : { display: 'contents' }}>
-        {entry.page}
+        <Suspense fallback={<ScreenLoading />}>{entry.page}</Suspense>
       </div>
     );
   } else {
@@ -421,11 +433,11 @@ const RouteView = memo(function RouteView({
     body =
       entry.route.kind === 'sheet' ? (
         <Drawer anchor="bottom" open={!covered} keepMounted onClose={onClose}>
-          {builder({ close })}
+          <Suspense fallback={<ScreenLoading />}>{builder({ close })}</Suspense>
         </Drawer>
       ) : (
         <Dialog open={!covered} keepMounted onClose={onClose}>
-          {builder({ close })}
+          <Suspense fallback={<ScreenLoading />}>{builder({ close })}</Suspense>
         </Dialog>
       );
   }

@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { createContext, type ReactNode, useContext } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform } from '../platform/testing.ts';
 import { rootNavigator, showDialog } from './navigator.tsx';
 import { MyApp } from './root.tsx';
@@ -31,6 +31,11 @@ function Provided() {
   return <p>provided by {useContext(Given)}</p>;
 }
 
+// The menu shell loads on first use; compiled here once so that the tests wait for the app only.
+beforeAll(async () => {
+  await import('../shell/menu_dashboard_layout.tsx');
+}, 60_000);
+
 describe('MyApp', () => {
   it('opens on the sign-in screen at "/" with "/menu" reachable by name', async () => {
     render(<MyApp />);
@@ -38,7 +43,7 @@ describe('MyApp', () => {
     act(() => {
       void rootNavigator()?.pushNamed('/menu');
     });
-    expect(screen.getByRole('main', { name: 'Menu' })).toBeTruthy();
+    expect(await screen.findByRole('main', { name: 'Menu' })).toBeTruthy();
   });
 
   it('wraps the navigator, and so dialogs, in the providers, first outermost', async () => {

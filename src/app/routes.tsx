@@ -1,6 +1,12 @@
+import { lazy } from 'react';
 import { LoginPage } from '../shell/login.tsx';
-import { MenuDashboardPage } from '../shell/menu_dashboard_layout.tsx';
 import type { RouteTable } from './navigator.tsx';
+
+// The signed-in shell and every screen under it load after sign-in: the sign-in screen is drawn
+// from a small first chunk.
+const MenuDashboardPage = lazy(async () => ({
+  default: (await import('../shell/menu_dashboard_layout.tsx')).MenuDashboardPage,
+}));
 
 /** The root navigator's named routes: "/" is the sign-in screen, the home of the root view. */
 export const rootRoutes: RouteTable = {

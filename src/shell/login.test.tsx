@@ -28,9 +28,12 @@ const SETTINGS = [
 let fakes: TestPlatform;
 let previousIterations: number;
 
-beforeAll(() => {
+beforeAll(async () => {
   previousIterations = setPasswordHashIterations(1_000);
-});
+  // The menu shell loads on first use; loaded here, as a browser that has it cached would, so
+  // that the tests wait for the sign-in, not for the test runner compiling the shell.
+  await Promise.all([import('./menu_dashboard_layout.tsx'), import('./settings_downloads.ts')]);
+}, 60_000);
 afterAll(() => {
   setPasswordHashIterations(previousIterations);
 });

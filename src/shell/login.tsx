@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, useEffect, useState } from 'react';
 import { isOnline, mobileDataAllowed } from '../app/globals.ts';
@@ -24,7 +24,6 @@ import { Logger, LogLevel } from './logger.ts';
 import { type LoginScreenContract, LoginScreenPresenter, WRONG_CREDENTIALS } from './login_page_presenter.ts';
 import { getDataConnectionOnOff, PreferenceKeys } from './preferences.ts';
 import { reloadAuthSettings } from './providers/authority_settings_provider.tsx';
-import { runSettingsDownloads, startApplicationUpdates } from './settings_downloads.ts';
 
 const orange = cssColor(0xfffb8c00);
 
@@ -139,8 +138,10 @@ export class LoginPageState implements LoginScreenContract, AuthStateListener {
     const dialog = navigator.openDialog(() => <GettingThingsReadyDialog />, { barrierDismissible: false });
     try {
       if (isOnline.value) {
-        startApplicationUpdates();
-        await runSettingsDownloads(reloadAuthSettings);
+        // Loaded on the first sign-in, not with the screen: the first paint needs none of it.
+        const downloads = await import('./settings_downloads.ts');
+        downloads.startApplicationUpdates();
+        await downloads.runSettingsDownloads(reloadAuthSettings);
       }
     } finally {
       // Closed by its own handle: whatever else was opened meanwhile stays.
@@ -190,9 +191,9 @@ function GettingThingsReadyDialog() {
   );
 }
 
-const fieldSx = {
-  '& .MuiOutlinedInput-root': { borderRadius: '30px', fontFamily: montserrat, fontSize: 18 },
-} as const;
+// The outlined input alone, not a text field: the field's select machinery would double the code
+// the sign-in screen has to fetch before it shows.
+const fieldSx = { borderRadius: '30px', fontFamily: montserrat, fontSize: 18 } as const;
 
 /** The sign-in screen, the root view's home. */
 export function LoginPage() {
@@ -249,40 +250,36 @@ export function LoginPage() {
           <Typography sx={{ color: '#000000', fontWeight: 700, fontSize: 16 }}>
             Version {APP_VERSION}
           </Typography>
-          <TextField
+          <OutlinedInput
             fullWidth
             type="email"
             placeholder="Email"
             autoComplete="username"
             value={email}
             onChange={(event) => setEmail(event.target.value)}
-            slotProps={{ htmlInput: { 'aria-label': 'Email' } }}
+            inputProps={{ 'aria-label': 'Email' }}
             sx={fieldSx}
           />
-          <TextField
+          <OutlinedInput
             fullWidth
             type={obscurePassword ? 'password' : 'text'}
             placeholder="Password"
             autoComplete="current-password"
             value={password}
             onChange={(event) => setPassword(event.target.value)}
-            slotProps={{
-              htmlInput: { 'aria-label': 'Password' },
-              input: {
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <IconButton
-                      aria-label={obscurePassword ? 'Show password' : 'Hide password'}
-                      onClick={() => {
-                        state.obscurePassword.value = !state.obscurePassword.value;
-                      }}
-                    >
-                      {obscurePassword ? <Visibility /> : <VisibilityOff />}
-                    </IconButton>
-                  </InputAdornment>
-                ),
-              },
-            }}
+            inputProps={{ 'aria-label': 'Password' }}
+            endAdornment={
+              <InputAdornment position="end">
+                <IconButton
+                  aria-label={obscurePassword ? 'Show password' : 'Hide password'}
+                  onClick={() => {
+                    state.obscurePassword.value = !state.obscurePassword.value;
+                  }}
+                >
+                  {obscurePassword ? <Visibility /> : <VisibilityOff />}
+                </IconButton>
+              </InputAdornment>
+            }
             sx={fieldSx}
           />
           <Button

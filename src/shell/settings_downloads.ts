@@ -17,21 +17,7 @@ export const SETTINGS_LIMITS: TimeLimits = Object.freeze({ connectMs: 5_000, rec
 /** The authority id a step is given: the preference "loggedInAuthID". */
 export type AuthorityId = number | null;
 
-// The re-download of sites changed in the back office belongs to the background task's
-// module, which registers it here; until it does, a sign-in starts none.
-let applicationUpdates: (() => Promise<unknown>) | null = null;
-
-/** Sets what a sign-in starts, without waiting, before the settings downloads when online. */
-export function setApplicationUpdates(start: (() => Promise<unknown>) | null): void {
-  applicationUpdates = start;
-}
-
-/** Starts the re-download of changed sites, if one is registered; its failure is logged only. */
-export function startApplicationUpdates(): void {
-  const start = applicationUpdates;
-  if (!start) return;
-  start().catch((error: unknown) => logFailure('The update of changed sites failed', error));
-}
+export { setApplicationUpdates, startApplicationUpdates } from './application_updates.ts';
 
 function logFailure(what: string, error: unknown): void {
   Logger.instance.log(LogLevel.error, `${what}: ${error instanceof Error ? error.message : String(error)}`);

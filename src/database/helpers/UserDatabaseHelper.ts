@@ -1,4 +1,4 @@
-import { parseIsoLocal } from '../../platform/dates/dates.ts';
+import { parseIsoLocal } from '../../platform/dates/iso.ts';
 import { platform } from '../../platform/platform.ts';
 import { PreferenceKeys } from '../../shell/preferences.ts';
 import { AuthorityPhotoData, type AuthorityPhotoSettings } from '../model/AuthorityPhotoData.ts';

@@ -1,7 +1,7 @@
 import type { Clock } from '../clock/clock.ts';
 import type { FileService } from '../files/files.ts';
 import { chooseFiles } from '../picker/fileInput.ts';
-import { assemblePdf, type ScanInput } from './assemble.ts';
+import type { ScanInput } from './assemble.ts';
 import type { DocumentScanner, ScanResult } from './scanner.ts';
 
 /**
@@ -21,6 +21,8 @@ export class BrowserDocumentScanner implements DocumentScanner {
     if (chosen.length === 0) return null;
     const inputs: ScanInput[] = [];
     for (const file of chosen) inputs.push(await asInput(file));
+    // The PDF writer is a large library that only this road needs: it loads on the first scan.
+    const { assemblePdf } = await import('./assemble.ts');
     const pdf = await assemblePdf(inputs);
     const files = this.files();
     const path = `${files.rootPath('temporary')}/scans/scan_${this.clock().now().getTime()}.pdf`;
