@@ -69,7 +69,7 @@ export async function firstLoadBench(): Promise<string[]> {
       const response = await fetch(url);
       if (!isScript(url, response.headers.get('content-type') ?? undefined)) continue;
       const body = new Uint8Array(await response.arrayBuffer());
-      fetched.push({ url, gzipBytes: gzipSync(body, { level: 9 }).length });
+      fetched.push({ url, gzipBytes: gzipSync(body).length });
     }
     const total = fetched.reduce((sum, item) => sum + item.gzipBytes, 0);
     const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;

@@ -30,14 +30,14 @@ authSettings.value = AuthoritySettingsData.defaults();
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element to start the app in');
-// Rendered at once rather than in a later task, so that the frame after this one shows it.
-const root = createRoot(container);
-flushSync(() => root.render(<MyApp />));
-
 // Until a screen follows the connectivity states, the online flag comes from the probe alone:
 // probing now and at every connection change keeps it true to the network from the start,
 // instead of false until the first sign-in attempt.
 ConnectionStatusSingleton.instance.initialize();
+
+// Rendered at once rather than in a later task, so that the frame after this one shows it.
+const root = createRoot(container);
+flushSync(() => root.render(<MyApp />));
 
 // The periodic background task is registered after the first paint, without waiting.
 requestAnimationFrame(() =>

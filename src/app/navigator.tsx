@@ -3,6 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import {
+  Component,
   createContext,
   memo,
   type ReactNode,
@@ -402,6 +403,48 @@ function ScreenLoading() {
   );
 }
 
+/** The text shown in place of a screen whose code could not be fetched. */
+export const SCREEN_LOAD_FAILED =
+  'This screen could not be loaded. Check the connection, go back and try again.';
+
+/**
+ * Keeps a screen whose code failed to load (off line before the app was stored for off-line
+ * use) from taking the whole app down: its place says so, and Back still leaves it.
+ */
+class ScreenLoadBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error };
+  }
+
+  override render() {
+    const { error } = this.state;
+    if (error === null) return this.props.children;
+    // Only a failed fetch of code is this boundary's to show; any other fault goes on up.
+    if (!isCodeLoadFailure(error)) throw error;
+    return (
+      <Box role="alert" sx={{ p: 3, bgcolor: '#ffffff', color: '#000000' }}>
+        {SCREEN_LOAD_FAILED}
+      </Box>
+    );
+  }
+}
+
+// Browsers word it differently ("Failed to fetch dynamically imported module", "error loading
+// dynamically imported module", "Importing a module script failed").
+function isCodeLoadFailure(error: unknown): boolean {
+  return error instanceof TypeError && /dynamically imported module|module script/i.test(error.message);
+}
+
+function Loaded({ children }: { children: ReactNode }) {
+  return (
+    <ScreenLoadBoundary>
+      <Suspense fallback={<ScreenLoading />}>{children}</Suspense>
+    </ScreenLoadBoundary>
+  );
+}
+
 const RouteView = memo(function RouteView({
   controller,
   entry,
@@ -417,7 +460,7 @@ const RouteView = memo(function RouteView({
   if (!builder) {
     body = (
       <div hidden={covered} style={covered ? undefined : { display: 'contents' }}>
-        <Suspense fallback={<ScreenLoading />}>{entry.page}</Suspense>
+        <Loaded>{entry.page}</Loaded>
       </div>
     );
   } else {
@@ -433,11 +476,11 @@ const RouteView = memo(function RouteView({
     body =
       entry.route.kind === 'sheet' ? (
         <Drawer anchor="bottom" open={!covered} keepMounted onClose={onClose}>
-          <Suspense fallback={<ScreenLoading />}>{builder({ close })}</Suspense>
+          <Loaded>{builder({ close })}</Loaded>
         </Drawer>
       ) : (
         <Dialog open={!covered} keepMounted onClose={onClose}>
-          <Suspense fallback={<ScreenLoading />}>{builder({ close })}</Suspense>
+          <Loaded>{builder({ close })}</Loaded>
         </Dialog>
       );
   }

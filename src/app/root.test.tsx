@@ -2,6 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { createContext, type ReactNode, useContext } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform } from '../platform/testing.ts';
+import { AuthStateProvider } from '../shell/auth.ts';
 import { rootNavigator, showDialog } from './navigator.tsx';
 import { MyApp } from './root.tsx';
 import { cssColor } from './theme.ts';
@@ -40,6 +41,8 @@ describe('MyApp', () => {
   it('opens on the sign-in screen at "/" with "/menu" reachable by name', async () => {
     render(<MyApp />);
     expect(screen.getByRole('main', { name: 'Sign in' })).toBeTruthy();
+    // Signed out, the start-up decision takes the root back to "/": wait for it before pushing.
+    await act(() => AuthStateProvider.instance.decided);
     act(() => {
       void rootNavigator()?.pushNamed('/menu');
     });

@@ -48,12 +48,13 @@ import type { AuthoritySettingsData } from '../database/model/AuthoritySettingsD
 import { Comment } from '../database/model/Comment.ts';
 import type { Document } from '../database/model/Document.ts';
 import type { Requiredquestion } from '../database/model/Requiredquestion.ts';
-import { openLocalCache } from '../photos/cached_photos.tsx';
-import { captureSinglePhoto } from '../photos/camera_single_capture.tsx';
-import { openGalleryPhotos } from '../photos/gallery_picked_photos.tsx';
-import { openScannedDocument } from '../photos/scanned_document.tsx';
-import { DocDownloadList } from '../planchecks/document_download.tsx';
-import { DocumentList } from '../planchecks/documents.tsx';
+import {
+  captureSinglePhoto,
+  openGalleryPhotos,
+  openLocalCache,
+  openScannedDocument,
+} from '../photos/lazy_screens.ts';
+import { DocDownloadList, DocumentList } from '../planchecks/lazy_screens.ts';
 import { parseDateLoose } from '../platform/dates/dates.ts';
 import { RequiredQuestions, RequiredQuestionsState } from '../regime/required_questions.tsx';
 import { getLoggedInAuthority, getLoggedInUser } from '../shell/preferences.ts';

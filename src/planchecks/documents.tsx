@@ -35,7 +35,7 @@ import { postMethod } from '../backoffice/requests.ts';
 import { packageUrl, thumbnailUrl } from '../backoffice/settings.ts';
 import { DocumentsDatabaseHelper } from '../database/helpers/DocumentsDatabaseHelper.ts';
 import type { Document } from '../database/model/Document.ts';
-import { openPhotoMarkup } from '../photos/annotation_page.tsx';
+import { openPhotoMarkup } from '../photos/lazy_screens.ts';
 import { platform } from '../platform/platform.ts';
 import { Logger, LogLevel } from '../shell/logger.ts';
 import { getLoggedInUser } from '../shell/preferences.ts';

@@ -48,8 +48,8 @@ import { InspectionsDatabaseHelper } from '../database/helpers/InspectionsDataba
 import { PlanchecksDatabaseHelper } from '../database/helpers/PlanchecksDatabaseHelper.ts';
 import type { Inspection } from '../database/model/Inspections.ts';
 import type { Requiredquestion } from '../database/model/Requiredquestion.ts';
+import { PlancheckBottomSheet } from '../planchecks/lazy_screens.ts';
 import { refreshPlanchecks } from '../planchecks/plancheck_refresh.ts';
-import { PlancheckBottomSheet } from '../planchecks/plancheck_sheet.tsx';
 import { formatDate, parseInspectionDay } from '../platform/dates/dates.ts';
 import { HttpError, isTimeout } from '../platform/http/http.ts';
 import { platform } from '../platform/platform.ts';

@@ -42,6 +42,7 @@ import {
   screenWidth,
   showEmptyListImage,
 } from '../app/globals.ts';
+import { lazyRoute } from '../app/lazy.tsx';
 import {
   Navigator,
   type NavigatorApi,
@@ -58,14 +59,11 @@ import {
   ApplicationDatabaseHelper,
   type SiteListEntry,
 } from '../database/helpers/ApplicationDatabaseHelper.ts';
-import { DetailsPage } from '../inspection/details.tsx';
 import { platform } from '../platform/platform.ts';
-import { completeInspectionRoute } from '../regime/complete_inspectionV2.tsx';
 import { regimeTemplatesOpener } from '../regime/inspections_templates.tsx';
-import { regimeRoute } from '../regime/regime.tsx';
 import { ApplicationList } from '../sites/applications_list.tsx';
 import { DateList, scrollIndex, selectedIndex } from '../sites/date_list.tsx';
-import { MapAll } from '../sites/map_view.tsx';
+import { MapAll } from '../sites/lazy_screens.ts';
 import { requireSiteData } from '../sites/SiteData.ts';
 import { SearchedSites } from '../sites/search_sites_result_list.tsx';
 import { useIndicatorNotifier, useIsDownloading } from '../sync/indicator.ts';
@@ -199,9 +197,14 @@ function useHome(): HomeState {
 
 const homeRoutes: RouteTable = {
   '/': () => <SiteListPage />,
-  '/regime': regimeRoute,
-  '/details': (arg) => <DetailsPage data={requireSiteData(arg, '/details')} />,
-  '/completeinspectionV2': completeInspectionRoute,
+  '/regime': lazyRoute(async () => (await import('../regime/regime.tsx')).regimeRoute),
+  '/details': lazyRoute(async () => {
+    const { DetailsPage } = await import('../inspection/details.tsx');
+    return (arg) => <DetailsPage data={requireSiteData(arg, '/details')} />;
+  }),
+  '/completeinspectionV2': lazyRoute(
+    async () => (await import('../regime/complete_inspectionV2.tsx')).completeInspectionRoute,
+  ),
 };
 
 function readScreenSize(): { width: number; height: number } {

@@ -18,7 +18,7 @@ import { useNavigator } from '../app/navigator.tsx';
 import { ApplicationDatabaseHelper } from '../database/helpers/ApplicationDatabaseHelper.ts';
 import type { Data } from '../database/model/Applications.ts';
 import type { Scalar } from '../database/model/fields.ts';
-import { MapSinglePlot } from './map_view.tsx';
+import { MapSinglePlot } from './lazy_screens.ts';
 
 const NOT_GIVEN = 'N/A';
 const BLUE_GREY = '#607d8b';

@@ -9,7 +9,7 @@ import {
 } from 'react';
 import { ConnectivityBloc } from './connectivity_bloc.ts';
 import { connectivityListener } from './connectivity_listener.ts';
-import type { ConnectivityState } from './connectivity_state.ts';
+import { ConnectivityInitial, type ConnectivityState } from './connectivity_state.ts';
 
 // Made on the first lookup, as the state holder starts listening to the platform only once
 // some screen wants its states.
@@ -63,5 +63,13 @@ export function useConnectivityListener(
   const bloc = useConnectivityBloc();
   const latest = useRef(listener);
   latest.current = listener;
-  useEffect(() => bloc.subscribe((state) => latest.current(state)), [bloc]);
+  // The state may have moved on before this component's effects ran (a large screen that loads
+  // on first use renders in slices, and the first probe can answer meanwhile): a listener that
+  // starts late is handed the state it missed, so what it keeps (the online flag, the
+  // connection kind) never lags behind the state the screen shows.
+  useEffect(() => {
+    const unsubscribe = bloc.subscribe((state) => latest.current(state));
+    if (!(bloc.state instanceof ConnectivityInitial)) latest.current(bloc.state);
+    return unsubscribe;
+  }, [bloc]);
 }
