@@ -36,7 +36,7 @@ const pwa = VitePWA({
     ],
   },
   workbox: {
-    globPatterns: ['**/*.{html,js,css,wasm,woff2,png,jpg,svg,ico,zip,webmanifest}'],
+    globPatterns: ['**/*.{html,js,mjs,css,wasm,woff2,png,jpg,svg,ico,zip,webmanifest}'],
     // The main bundle and the SQLite wasm are larger than the 2 MiB the precache takes by default.
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     cleanupOutdatedCaches: true,

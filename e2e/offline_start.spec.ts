@@ -2,6 +2,16 @@ import { fakeConnection } from './helpers/device.ts';
 import { expect, test } from './helpers/fixtures.ts';
 import { goOffline } from './helpers/network.ts';
 import { demoSurveyors } from './helpers/seed.ts';
+import { signInAndDownloadToday } from './helpers/walk.ts';
+
+// The navigator's text for a screen whose code could not be fetched.
+const SCREEN_LOAD_FAILED = 'This screen could not be loaded. Check the connection, go back and try again.';
+const ORCHARD_LANE = '14 Orchard Lane, Eastwick, EW4 7QT';
+// The smallest PDF that opens: one empty page.
+const ONE_PAGE_PDF = Buffer.from(
+  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n' +
+    '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
+);
 
 // The one place where the app's own service worker runs: the others block it so that a cached
 // build cannot serve them stale files.
@@ -42,4 +52,84 @@ test('a signed-in surveyor who reloads with the network off gets the app and the
   await expect(sites.first()).toBeVisible();
   expect(await sites.count()).toBe(listed);
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+});
+
+test('the screens whose code loads on first use open with the network off after a first online start', async ({
+  page,
+  context,
+}) => {
+  await signInAndDownloadToday(page);
+  const active = await page.evaluate(() =>
+    Promise.race([
+      navigator.serviceWorker.ready.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 30_000)),
+    ]),
+  );
+  expect(active, 'the service worker became active with its precache').toBe(true);
+  await goOffline(context);
+
+  // Each screen is opened from a fresh start off line, so its code can only come from the cache.
+  const fresh = async () => {
+    await page.reload();
+    await expect(page.getByLabel('Signed in as')).toHaveText(surveyor.name);
+  };
+  const openInspection = async () => {
+    await page.getByRole('button', { name: `Open ${ORCHARD_LANE}` }).click();
+    await page
+      .getByRole('dialog', { name: 'Actions Outstanding!' })
+      .getByRole('button', { name: 'Close' })
+      .click();
+    await page
+      .getByRole('main', { name: 'Inspections' })
+      .getByRole('article')
+      .filter({ hasText: 'Foundations' })
+      .getByText('Foundations', { exact: true })
+      .click();
+    await expect(page.getByRole('main', { name: 'Inspection' })).toBeVisible();
+  };
+  const openDocuments = async () => {
+    await page
+      .getByRole('navigation', { name: 'Inspection pages' })
+      .getByRole('button', { name: 'Documents', exact: true })
+      .click();
+  };
+
+  // The site list's map needs the network; the plot's map opens off line with its stored address.
+  await fresh();
+  await page.getByRole('button', { name: `Open ${ORCHARD_LANE}` }).click();
+  await page
+    .getByRole('dialog', { name: 'Actions Outstanding!' })
+    .getByRole('button', { name: 'Close' })
+    .click();
+  await page.getByRole('button', { name: 'Plot details' }).click();
+  await page.getByRole('main', { name: 'Plot Details' }).getByRole('button', { name: 'Map' }).click();
+  await expect(
+    page.getByTestId('map-view').locator('.leaflet-container, .leaflet-pane').first(),
+  ).toBeAttached();
+
+  await fresh();
+  await openInspection();
+  await openDocuments();
+  await page.getByRole('button', { name: 'Document actions: Foundation trench, plot 1' }).click();
+  await page.getByRole('menuitem', { name: 'Photo markup' }).click();
+  await expect(page.getByTestId('painter-surface')).toBeVisible();
+
+  await fresh();
+  await openInspection();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add Photos' }).click();
+  await page.getByRole('menuitem', { name: 'Scan Document' }).click();
+  await (await chooser).setFiles([{ name: 'page.pdf', mimeType: 'application/pdf', buffer: ONE_PAGE_PDF }]);
+  await expect(page.getByRole('main', { name: 'Your PDF' }).getByLabel('Page 1')).toBeVisible();
+
+  // The completion screen carries the report preview.
+  await fresh();
+  await openInspection();
+  await page
+    .getByRole('main', { name: 'Inspection' })
+    .getByRole('button', { name: 'Complete Inspection' })
+    .click();
+  await expect(page.getByRole('main', { name: 'Complete Inspection' })).toBeVisible();
+
+  await expect(page.getByText(SCREEN_LOAD_FAILED)).toHaveCount(0);
 });
