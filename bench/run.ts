@@ -16,6 +16,7 @@ import {
   timeRawEngine,
 } from './sqliteBench.ts';
 import { storeBench } from './store.ts';
+import { uploadRunBench } from './upload_run.ts';
 
 async function nodeBench(): Promise<string[]> {
   const rows = benchRows(BENCH_ROWS);
@@ -40,6 +41,7 @@ async function main(): Promise<void> {
   for (const line of await nodeBench()) console.log(line);
   for (const line of await downloadBench()) console.log(line);
   for (const line of await storeBench()) console.log(line);
+  for (const line of await uploadRunBench()) console.log(line);
   if (process.argv.includes('--node-only')) return;
   console.log('');
   for (const line of await runBrowserBench()) console.log(line);
