@@ -116,12 +116,13 @@ async function playFault(fault: Fault, request: FastifyRequest, reply: FastifyRe
     request.raw.socket.destroy();
     return true;
   }
-  if (fault.status === undefined && fault.body === undefined && fault.contentType === undefined) return false;
+  const body = fault.bodyBase64 !== undefined ? Buffer.from(fault.bodyBase64, 'base64') : fault.body;
+  if (fault.status === undefined && body === undefined && fault.contentType === undefined) return false;
   // A fault's content type is sent as given, so that a test can also leave the charset out.
   reply
     .code(fault.status ?? 200)
     .header('content-type', fault.contentType ?? textType)
-    .send(fault.body ?? '');
+    .send(body ?? '');
   return true;
 }
 

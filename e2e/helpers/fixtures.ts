@@ -8,6 +8,8 @@ export interface SimFault {
   status?: number;
   delayMs?: number;
   body?: string;
+  /** A body of bytes in base64, in place of `body`. */
+  bodyBase64?: string;
   contentType?: string;
   /** Destroys the connection without answering. */
   drop?: boolean;
