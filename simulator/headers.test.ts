@@ -137,7 +137,7 @@ describe('appContentSecurityPolicy', () => {
       'script-src': ["'self'", "'wasm-unsafe-eval'"],
       'worker-src': ["'self'", 'blob:'],
       'style-src': ["'self'", "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='"],
-      'connect-src': ["'self'", ...built],
+      'connect-src': ["'self'", 'blob:', ...built],
       'img-src': ["'self'", 'data:', 'blob:', ...built],
       'frame-src': ["'self'", 'https://reports.example.gov'],
       'object-src': ["'none'"],

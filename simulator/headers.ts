@@ -47,7 +47,8 @@ export function appContentSecurityPolicy(settings: BuildSettings): string {
     // The style library adds empty style elements and fills them through the style-sheet API,
     // which the policy does not govern; the hash admits empty ones and no inline rules.
     ['style-src', "'self'", emptyStyleHash],
-    ['connect-src', "'self'", ...addresses],
+    // blob: for reading back the app's own object URLs (picked photos, rendered stamps).
+    ['connect-src', "'self'", 'blob:', ...addresses],
     ['img-src', "'self'", 'data:', 'blob:', ...addresses],
     ['frame-src', "'self'", ...preview],
     ['object-src', "'none'"],
