@@ -199,6 +199,8 @@ export async function unarchiveAndSave(
   const order: string[] = [];
   const writes = new Set<Promise<void>>();
   let refusal: string | null = null;
+  // A reading that ends otherwise (its worker died) still marks the files already written.
+  let broken: unknown = null;
 
   const writeFile = async (name: string, target: string, data: Uint8Array) => {
     try {
@@ -224,8 +226,8 @@ export async function unarchiveAndSave(
       try {
         item = await reading.next();
       } catch (error) {
-        if (!(error instanceof ZipLimitError)) throw error;
-        refusal = error.message;
+        if (error instanceof ZipLimitError) refusal = error.message;
+        else broken = error;
         break;
       }
       if (item === null) break;
@@ -275,6 +277,7 @@ export async function unarchiveAndSave(
   result.written.sort((a, b) => (rank.get(a) ?? 0) - (rank.get(b) ?? 0));
   if (result.written.length > 0) await markDownloaded(result.written);
   if (refusal !== null) throw await refuse(packagePath, refusal, result);
+  if (broken !== null) throw broken;
   return result;
 }
 

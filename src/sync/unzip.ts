@@ -246,7 +246,7 @@ export class ZipReader {
       const data = item.isFolder ? new Uint8Array(0) : inflateEntry(this.bytes, item);
       return { kind: 'entry', entry: { name: item.name, isFolder: item.isFolder, data } };
     } catch (error) {
-      if (error instanceof ZipLimitError || error instanceof ZipFormatError) throw error;
+      if (error instanceof ZipLimitError) throw error;
       return { kind: 'unread', unread: { name: item.name, reason: (error as Error).message } };
     }
   }
