@@ -70,6 +70,23 @@ describe('the app files', () => {
   });
 
   it.each([
+    ['/assets/', 200],
+    ['/assets/index-missing', 200],
+    ['/assets/index-missing.js', 404],
+  ])('%s, which is no hashed file, is not kept (status %d)', async (url, status) => {
+    const answer = await get(url);
+    expect(answer.statusCode).toBe(status);
+    expect(answer.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('a hashed file asked for again keeps its long life when it has not changed', async () => {
+    const first = await get('/assets/index-B81LR-kR.js');
+    const again = await get('/assets/index-B81LR-kR.js', { 'if-none-match': String(first.headers.etag) });
+    expect(again.statusCode).toBe(304);
+    expect(again.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it.each([
     ['br', 'br', (body: Buffer) => body.equals(brotliCompressSync(script))],
     ['gzip, deflate', 'gzip', (body: Buffer) => body.equals(gzipSync(script))],
     ['identity', undefined, (body: Buffer) => body.toString() === script],

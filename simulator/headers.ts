@@ -76,15 +76,21 @@ export function appHeaders(settings: BuildSettings): Record<string, string> {
 /**
  * How long a browser may keep an app file: files under "assets/" carry a hash of their content
  * in their names, so they never change; the page, the service worker and the manifest must be
- * asked for again every time, or a new version would never reach the surveyor.
+ * asked for again every time, or a new version would never reach the surveyor. Only a file
+ * itself is kept: the page sent in place of a missing one, or a failure, is asked for again.
  */
-export function appCacheControl(path: string): string | null {
-  if (path.startsWith('/assets/')) return 'public, max-age=31536000, immutable';
+export function appCacheControl(
+  path: string,
+  status: number,
+  contentType: string | undefined,
+): string | null {
+  // A 304 renews the kept copy's headers, so it carries the file's own rule.
+  const failed = status >= 300 && status !== 304;
+  if (failed || (contentType ?? '').toLowerCase().startsWith('text/html')) return 'no-cache';
   const name = path.slice(path.lastIndexOf('/') + 1);
+  if (name === '' || !name.includes('.') || name.endsWith('.html')) return 'no-cache';
+  if (path.startsWith('/assets/')) return 'public, max-age=31536000, immutable';
   if (
-    name === '' ||
-    !name.includes('.') ||
-    name.endsWith('.html') ||
     name.endsWith('.webmanifest') ||
     name === 'sw.js' ||
     name === 'registerSW.js' ||

@@ -237,7 +237,11 @@ export async function createSimulator(options: SimulatorOptions = {}): Promise<S
       if (replaced) reply.headers(replaced);
     } else if (tree === undefined && !path.startsWith('/__sim/') && !path.startsWith('/report/')) {
       reply.headers(appFileHeaders);
-      const cache = appCacheControl(path);
+      const cache = appCacheControl(
+        path,
+        reply.statusCode,
+        reply.getHeader('content-type') as string | undefined,
+      );
       if (cache) reply.header('cache-control', cache);
     }
     return payload;
