@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { precompress } from './tools/precompress.ts';
 
 // Build-time settings of the back office; empty means "the origin that served the app".
 const buildSettings = [
@@ -53,7 +54,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), pwa],
+  plugins: [react(), pwa, precompress()],
   envPrefix: 'VITE_',
   define: Object.fromEntries(
     buildSettings.map((name) => [`import.meta.env.${name}`, JSON.stringify(process.env[name] ?? '')]),

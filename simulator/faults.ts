@@ -4,6 +4,8 @@ export interface Fault {
   status?: number;
   delayMs?: number;
   body?: string;
+  /** A body of bytes, given in base64 (a package, say); used in place of `body`. */
+  bodyBase64?: string;
   contentType?: string;
   /** Destroys the connection without answering. */
   drop?: boolean;
@@ -27,7 +29,16 @@ export function parseFault(value: unknown): Fault {
     throw new FaultError('A fault is a JSON object');
   }
   const raw = value as Record<string, unknown>;
-  const known = new Set(['method', 'status', 'delayMs', 'body', 'contentType', 'drop', 'times']);
+  const known = new Set([
+    'method',
+    'status',
+    'delayMs',
+    'body',
+    'bodyBase64',
+    'contentType',
+    'drop',
+    'times',
+  ]);
   const unknown = Object.keys(raw).filter((key) => !known.has(key));
   if (unknown.length > 0) throw new FaultError(`Unknown fault member(s): ${unknown.join(', ')}`);
   if (typeof raw.method !== 'string' || raw.method === '')
@@ -45,7 +56,7 @@ export function parseFault(value: unknown): Fault {
     }
     fault.delayMs = raw.delayMs;
   }
-  for (const key of ['body', 'contentType'] as const) {
+  for (const key of ['body', 'bodyBase64', 'contentType'] as const) {
     if (raw[key] !== undefined) {
       if (typeof raw[key] !== 'string') throw new FaultError(`"${key}" must be a text`);
       fault[key] = raw[key];

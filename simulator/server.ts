@@ -6,6 +6,13 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { type Fault, FaultError, FaultPlan, parseFault } from './faults.ts';
 import { GeneratedFiles, generatedTrees } from './generated.ts';
+import {
+  appCacheControl,
+  appHeaders,
+  type BuildSettings,
+  commonHeaders,
+  storedFileHeaders,
+} from './headers.ts';
 import { reportPreviewPage } from './methods/completion.ts';
 import { controlRoutes, methodTable } from './methods/index.ts';
 import {
@@ -39,6 +46,8 @@ export interface SimulatorOptions {
   now?: () => Date;
   /** Default: the full method table. */
   methods?: MethodTable;
+  /** The build settings the served app was built with, for its security policy. Default: process.env. */
+  buildSettings?: BuildSettings;
 }
 
 /** The simulator's data and records, for in-process tests. */
@@ -116,12 +125,13 @@ async function playFault(fault: Fault, request: FastifyRequest, reply: FastifyRe
     request.raw.socket.destroy();
     return true;
   }
-  if (fault.status === undefined && fault.body === undefined && fault.contentType === undefined) return false;
+  const body = fault.bodyBase64 !== undefined ? Buffer.from(fault.bodyBase64, 'base64') : fault.body;
+  if (fault.status === undefined && body === undefined && fault.contentType === undefined) return false;
   // A fault's content type is sent as given, so that a test can also leave the charset out.
   reply
     .code(fault.status ?? 200)
     .header('content-type', fault.contentType ?? textType)
-    .send(fault.body ?? '');
+    .send(body ?? '');
   return true;
 }
 
@@ -148,6 +158,7 @@ export async function createSimulator(options: SimulatorOptions = {}): Promise<S
   const distDir = resolve(options.distDir ?? defaultDistDir);
   const seedDir = options.seedDir ?? defaultSeedDir;
   const methods = options.methods ?? methodTable;
+  const appFileHeaders = appHeaders(options.buildSettings ?? process.env);
 
   let seed = loadSeed(seedDir, now());
   const uploads = new UploadStore();
@@ -215,6 +226,25 @@ export async function createSimulator(options: SimulatorOptions = {}): Promise<S
       entry.fault = true;
       return reply;
     }
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    const path = pathOf(request.url);
+    reply.headers(commonHeaders);
+    const tree = trackedName(path);
+    if (tree === 'Storage' || tree === 'thumbnails') {
+      const replaced = storedFileHeaders(reply.getHeader('content-type') as string | undefined);
+      if (replaced) reply.headers(replaced);
+    } else if (tree === undefined && !path.startsWith('/__sim/') && !path.startsWith('/report/')) {
+      reply.headers(appFileHeaders);
+      const cache = appCacheControl(
+        path,
+        reply.statusCode,
+        reply.getHeader('content-type') as string | undefined,
+      );
+      if (cache) reply.header('cache-control', cache);
+    }
+    return payload;
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
@@ -336,6 +366,8 @@ export async function createSimulator(options: SimulatorOptions = {}): Promise<S
       prefix: '/',
       decorateReply: false,
       redirect: false,
+      // The build writes a .br and a .gz beside each text file; the one the browser takes is sent.
+      preCompressed: true,
       // The mime table gives the manifest no charset; the file is UTF-8 JSON.
       setHeaders: (reply, path) => {
         if (path.endsWith('.webmanifest'))

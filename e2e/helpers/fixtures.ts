@@ -8,6 +8,8 @@ export interface SimFault {
   status?: number;
   delayMs?: number;
   body?: string;
+  /** A body of bytes in base64, in place of `body`. */
+  bodyBase64?: string;
   contentType?: string;
   /** Destroys the connection without answering. */
   drop?: boolean;
@@ -66,7 +68,10 @@ function simControl(baseURL: string): SimControl {
  * Playwright's `test` with one simulator per worker serving the e2e build, reset before each
  * test; the page's baseURL is that simulator.
  */
-export const test = base.extend<{ sim: SimControl }, { simulator: RunningSimulator }>({
+export const test = base.extend<
+  { sim: SimControl; cspViolations: string[]; allowCspViolations: boolean },
+  { simulator: RunningSimulator }
+>({
   simulator: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
     async ({}, use) => {
@@ -84,6 +89,35 @@ export const test = base.extend<{ sim: SimControl }, { simulator: RunningSimulat
       const sim = simControl(simulator.url);
       await sim.reset();
       await use(sim);
+    },
+    { auto: true },
+  ],
+  // A test that shows hostile content on purpose may set this and look at `cspViolations` itself.
+  allowCspViolations: [false, { option: true }],
+  // The app runs under the server's Content-Security-Policy: whatever it refuses on any page of
+  // a test (the browser's report, or its console line, which workers give too) fails the test.
+  cspViolations: [
+    async ({ context, allowCspViolations }, use) => {
+      const violations: string[] = [];
+      await context.exposeBinding('fennickCspViolation', (_source, text: string) => {
+        violations.push(text);
+      });
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          const report = (window as unknown as { fennickCspViolation?: (text: string) => void })
+            .fennickCspViolation;
+          report?.(
+            `${event.effectiveDirective} refused ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`,
+          );
+        });
+      });
+      const fromConsole = (message: { text(): string }) => {
+        if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+      };
+      context.on('console', fromConsole);
+      await use(violations);
+      context.off('console', fromConsole);
+      if (!allowCspViolations) expect(violations, 'Content-Security-Policy violations').toEqual([]);
     },
     { auto: true },
   ],

@@ -15,12 +15,7 @@ import { type HttpResponse, isTimeout } from '../platform/http/http.ts';
 import { platform } from '../platform/platform.ts';
 import { Logger, LogLevel } from '../shell/logger.ts';
 import { getLoggedInAuthority, getLoggedInUser } from '../shell/preferences.ts';
-import {
-  deletePackage,
-  downloadDocuments,
-  type PackageProgressView,
-  unarchiveAndSave,
-} from './package_download.ts';
+import { downloadAndUnarchive, PACKAGE_REFUSED_TEXT, type PackageProgressView } from './package_download.ts';
 
 export const BOOKED_SITES_METHOD = 'GetBookedInspectionApplicationsWithChoiceFlutter';
 export const INSPECTIONS_METHOD = 'DownloadApplications_Flutter_TEST';
@@ -258,25 +253,19 @@ export async function downloadStandardNotes(ui: Pick<SiteDownloadUi, 'showFailur
   }
 }
 
-/** Fetches, unpacks and deletes the package of a download; a failure is logged and leaves the documents unmarked. */
+/**
+ * Fetches, unpacks and deletes the package of a download. A failed transfer is logged and
+ * leaves the documents unmarked; a package refused for its size is said on the failure bar.
+ */
 async function fetchPackage(name: string, ui: SiteDownloadUi): Promise<void> {
   const external = platform().files.rootPath('external');
-  const savePath = `${external}/${name}.zip`;
-  let saved: string;
-  try {
-    saved = await downloadDocuments({ url: packageUrl(name), savePath, progress: ui.openPackageDialog() });
-  } catch (error) {
-    log(`The document package ${name} was not downloaded: ${describe(error)}`);
-    return;
-  }
-  try {
-    await unarchiveAndSave(saved, external);
-  } catch (error) {
-    // Kept, so that what arrived can still be looked at; the next download asks again.
-    log(`The document package ${name} was not unpacked: ${describe(error)}`);
-    return;
-  }
-  await deletePackage(saved);
+  const outcome = await downloadAndUnarchive({
+    url: packageUrl(name),
+    savePath: `${external}/${name}.zip`,
+    progress: ui.openPackageDialog(),
+    unzipDir: external,
+  });
+  if (!outcome.ok && outcome.failure === 'refused') ui.showFailure(PACKAGE_REFUSED_TEXT);
 }
 
 /**
