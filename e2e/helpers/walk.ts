@@ -3,8 +3,8 @@ import { fakeConnection } from './device.ts';
 import { expect } from './fixtures.ts';
 import { demoSurveyors } from './seed.ts';
 
-/** Signs the first demo surveyor in on wifi and downloads today's sites with their documents. */
-export async function signInAndDownloadToday(page: Page): Promise<void> {
+/** Signs the first demo surveyor in on wifi and waits for the home screen's download button. */
+export async function signIn(page: Page): Promise<void> {
   const surveyor = demoSurveyors()[0];
   await fakeConnection(page, { type: 'wifi', effectiveType: '4g' });
   await page.goto('/');
@@ -12,8 +12,24 @@ export async function signInAndDownloadToday(page: Page): Promise<void> {
   await page.getByLabel('Password', { exact: true }).fill(surveyor.password);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.getByRole('button', { name: 'Download Sites' })).toBeEnabled();
+}
+
+/** Signs the first demo surveyor in on wifi and downloads today's sites with their documents. */
+export async function signInAndDownloadToday(page: Page): Promise<void> {
+  await signIn(page);
   await page.getByRole('button', { name: 'Download Sites' }).click();
   await page.getByRole('menuitem', { name: 'Today' }).click();
   await expect(page.getByText('Sites downloaded successfully')).toBeVisible();
   await expect(page.getByText('Downloading associated documents...')).toBeHidden();
+}
+
+/** Opens the site's inspection list (past the note on its outstanding actions), then the inspection. */
+export async function openInspection(page: Page, address: string, type: string): Promise<void> {
+  await page.getByRole('button', { name: `Open ${address}` }).click();
+  const dialog = page.getByRole('dialog', { name: 'Actions Outstanding!' });
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect(dialog).toHaveCount(0);
+  const list = page.getByRole('main', { name: 'Inspections' });
+  await list.getByRole('article').filter({ hasText: type }).getByText(type, { exact: true }).click();
+  await expect(page.getByRole('main', { name: 'Inspection' })).toBeVisible();
 }

@@ -288,7 +288,11 @@ describe('a failed booked-sites request', () => {
       { text: '({"success":false,"Error":"No surveyor"})' },
       'No surveyor',
     ],
-    ['an answer whose last member is not a text', { text: '({"success":false,"Count":0})' }, null],
+    [
+      'an answer whose last member is not a text',
+      { text: '({"success":false,"Count":0})' },
+      SiteDownloadTexts.sitesFailed,
+    ],
     ['an answer that is not JSON', { text: '<html>Gateway</html>' }, SiteDownloadTexts.sitesFailed],
     ['an empty answer', { text: '' }, SiteDownloadTexts.sitesFailed],
     [
@@ -322,14 +326,14 @@ describe('a failed inspections request', () => {
       SiteDownloadTexts.timedOut,
     ],
   ])(
-    'on %s keeps the sites stored, stores no inspection and ends the busy overlay',
+    'on %s stores neither the sites nor any inspection and ends the busy overlay',
     async (_case, answer, text) => {
       scriptBackOffice('today');
       fakes.http.respond(INSPECTIONS_METHOD, answer);
       const ui = await download(1);
 
       expect(ui.events).toEqual(['busy true', 'busy false', `failure ${text}`]);
-      expect((await rows('SELECT * FROM Applications')).length).toBe(siteIdsOf('today').length);
+      expect(await rows('SELECT * FROM Applications')).toEqual([]);
       expect(await rows('SELECT * FROM InspectionDetails')).toEqual([]);
       expect(fakes.http.requestsTo('.zip')).toEqual([]);
     },
