@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, type SimRequest, test } from './helpers/fixtures.ts';
-import { openHarness } from './helpers/harness.ts';
+import { queryStore } from './helpers/harness.ts';
 import { goOffline, goOnline } from './helpers/network.ts';
-import { signInAndDownloadToday } from './helpers/walk.ts';
+import { openInspection, signInAndDownloadToday } from './helpers/walk.ts';
 
 const ORCHARD_LANE = '14 Orchard Lane, Eastwick, EW4 7QT';
 const SINGLE = 'InsertIndividualInspectionComments_Flutter_V4';
@@ -10,17 +10,6 @@ const BATCH = 'InsertInspectionComments_Flutter_V4';
 // Free text that a query string could misread: separators, a fragment mark, a plus and lines.
 const FIRST_NOTE = 'Trench 1 & 2 #north + south = 100% ok\nsecond line, "quoted"';
 const SECOND_NOTE = 'Offline: blockwork below DPC & cavity fill + ties\nchecked';
-
-/** Opens the site's inspection list (past the note on its outstanding actions), then the inspection. */
-async function openInspection(page: Page, address: string, type: string): Promise<void> {
-  await page.getByRole('button', { name: `Open ${address}` }).click();
-  const dialog = page.getByRole('dialog', { name: 'Actions Outstanding!' });
-  await dialog.getByRole('button', { name: 'Close' }).click();
-  await expect(dialog).toHaveCount(0);
-  const list = page.getByRole('main', { name: 'Inspections' });
-  await list.getByRole('article').filter({ hasText: type }).getByText(type, { exact: true }).click();
-  await expect(page.getByRole('main', { name: 'Inspection' })).toBeVisible();
-}
 
 function pages(page: Page) {
   return page.getByRole('navigation', { name: 'Inspection pages' });
@@ -36,20 +25,6 @@ async function addNote(page: Page, text: string): Promise<void> {
 
 function of(requests: SimRequest[], method: string): SimRequest[] {
   return requests.filter((request) => request.method === method);
-}
-
-/** Leaves the app for the harness page, which can then open the database, and runs a query. */
-async function query(page: Page, sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
-  await openHarness(page);
-  return page.evaluate(
-    async ({ sql, params }) => {
-      const db = await window.fennickHarness.sqlite.openBrowserDatabase('fennick.db');
-      const rows = await db.query(sql, params as never[]);
-      await db.close();
-      return rows.map((row) => ({ ...row }));
-    },
-    { sql, params },
-  );
 }
 
 test('a note reaches the back office once at once on wifi; one made offline goes with the upload run', async ({
@@ -103,7 +78,7 @@ test('a note reaches the back office once at once on wifi; one made offline goes
   expect(held.filter((comment) => comment.Comment === FIRST_NOTE)).toHaveLength(1);
   expect(held.filter((comment) => comment.Comment === SECOND_NOTE)).toHaveLength(1);
 
-  const rows = await query(
+  const rows = await queryStore(
     page,
     'SELECT Comment, Uploaded FROM InspectionComments WHERE CommentID IN (?, ?) ORDER BY DateCreated, Id',
     [firstId, batch[0].CommentID],

@@ -10,13 +10,20 @@ export async function openHarness(page: Page): Promise<void> {
   if (failure !== undefined) throw new Error(`The harness page failed to load its modules: ${failure}`);
 }
 
-/** Leaves the app for the harness page, which can then open the store, and runs one query. */
-export async function queryStore(page: Page, sql: string): Promise<Record<string, unknown>[]> {
+/** Leaves the app for the harness page, which can then open the store, and runs one query there. */
+export async function queryStore(
+  page: Page,
+  sql: string,
+  params: readonly unknown[] = [],
+): Promise<Record<string, unknown>[]> {
   await openHarness(page);
-  return page.evaluate(async (sql) => {
-    const db = await window.fennickHarness.sqlite.openBrowserDatabase('fennick.db');
-    const rows = await db.query(sql);
-    await db.close();
-    return rows.map((row) => ({ ...row }));
-  }, sql);
+  return page.evaluate(
+    async ({ sql, params }) => {
+      const db = await window.fennickHarness.sqlite.openBrowserDatabase('fennick.db');
+      const rows = await db.query(sql, params as never[]);
+      await db.close();
+      return rows.map((row) => ({ ...row }));
+    },
+    { sql, params },
+  );
 }

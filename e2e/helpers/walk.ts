@@ -3,7 +3,7 @@ import { fakeConnection } from './device.ts';
 import { expect } from './fixtures.ts';
 import { demoSurveyors } from './seed.ts';
 
-/** Signs the first demo surveyor in on wifi and waits for the home screen. */
+/** Signs the first demo surveyor in on wifi and waits for the home screen's download button. */
 export async function signIn(page: Page): Promise<void> {
   const surveyor = demoSurveyors()[0];
   await fakeConnection(page, { type: 'wifi', effectiveType: '4g' });
@@ -21,4 +21,15 @@ export async function signInAndDownloadToday(page: Page): Promise<void> {
   await page.getByRole('menuitem', { name: 'Today' }).click();
   await expect(page.getByText('Sites downloaded successfully')).toBeVisible();
   await expect(page.getByText('Downloading associated documents...')).toBeHidden();
+}
+
+/** Opens the site's inspection list (past the note on its outstanding actions), then the inspection. */
+export async function openInspection(page: Page, address: string, type: string): Promise<void> {
+  await page.getByRole('button', { name: `Open ${address}` }).click();
+  const dialog = page.getByRole('dialog', { name: 'Actions Outstanding!' });
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect(dialog).toHaveCount(0);
+  const list = page.getByRole('main', { name: 'Inspections' });
+  await list.getByRole('article').filter({ hasText: type }).getByText(type, { exact: true }).click();
+  await expect(page.getByRole('main', { name: 'Inspection' })).toBeVisible();
 }

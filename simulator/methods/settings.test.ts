@@ -39,7 +39,7 @@ async function get(method: string, authId: string) {
 describe('the settings downloads', () => {
   it.each([
     ['GetAuthoritySettings_Flutter', 1],
-    ['GetSurveyorCertificationsForInspections_Flutter', 3],
+    ['GetSurveyorCertificationsForInspections_Flutter', 4],
     ['GetAuthorityPhotoWatermarkSettings_Flutter', 1],
   ])('%s answers the demo authority with "success" first and its rows', async (method, rows) => {
     const { status, answer } = await get(method, '27');

@@ -7,14 +7,17 @@ import { openDialog, useNavigator } from '../app/navigator.tsx';
 import { useObservable } from '../app/observable.ts';
 import { useSnackBars } from '../app/snackbars.tsx';
 import { cssColor } from '../app/theme.ts';
-import { InspectionsDatabaseHelper } from '../database/helpers/InspectionsDatabaseHelper.ts';
-import type { Inspection } from '../database/model/Inspections.ts';
+import {
+  type CleanUpResult,
+  InspectionsDatabaseHelper,
+} from '../database/helpers/InspectionsDatabaseHelper.ts';
 import { platform } from '../platform/platform.ts';
 import { AuthState, AuthStateProvider } from './auth.ts';
 import { useFennickClosed } from './back_button_handle.ts';
+import { cleanUpText } from './clean_up.ts';
 import { MyHomePage, scaffoldKeyHome } from './homescreen.tsx';
 import { Logger, LogLevel } from './logger.ts';
-import { type CleanUpChoice, CleanUpDialog, SideMenu } from './menu.tsx';
+import { CleanUpDialog, SideMenu } from './menu.tsx';
 import {
   getLoggedInUser,
   getLoggedInUserName,
@@ -27,21 +30,16 @@ const slate = cssColor(0xff4a4a58);
 const snackOrange = cssColor(0xfffb8c00);
 
 /** The clean-up of the signed-in user's sites whose inspections all lie before today. */
-export function getInspectionsForCleanUp(userId: number | null): Promise<Inspection[]> {
+export function getInspectionsForCleanUp(userId: number | null): Promise<CleanUpResult> {
   return InspectionsDatabaseHelper.instance.getInspectionsForCleanUp(userId === null ? '' : String(userId));
 }
 
 /** The clean-up of the signed-in user's sites whose inspections lie more than seven days back. */
-export function getInspectionsForCleanUpOlderThan7Days(userId: number | null): Promise<Inspection[]> {
+export function getInspectionsForCleanUpOlderThan7Days(userId: number | null): Promise<CleanUpResult> {
   return InspectionsDatabaseHelper.instance.getInspectionsForCleanUpOlderThan7Days(
     userId === null ? '' : String(userId),
   );
 }
-
-const NOTHING_TO_CLEAN: Record<CleanUpChoice, string> = {
-  olderThanToday: 'No sites older than today to clean up',
-  olderThan7Days: 'No sites older than 7 days to clean up',
-};
 
 const INTERACTIVE =
   'button, a, input, textarea, select, label, [role="button"], [role="option"], [role="switch"], [role="menuitem"], [role="slider"]';
@@ -129,7 +127,7 @@ function MenuDashboard() {
         <CleanUpDialog
           onClose={() => close()}
           onCleanUp={async (choice) => {
-            let removed: Inspection[];
+            let removed: CleanUpResult;
             try {
               removed =
                 choice === 'olderThanToday'
@@ -144,13 +142,9 @@ function MenuDashboard() {
               return;
             }
             handle.close();
-            if (removed.length === 0) {
-              showSnackBar(NOTHING_TO_CLEAN[choice]);
-              return;
-            }
             // The list would otherwise keep showing the removed sites until its next reload.
-            scaffoldKeyHome.current?.reloadApplications();
-            showSnackBar('Sites clean up complete');
+            if (removed.deletedSites.length > 0) scaffoldKeyHome.current?.reloadApplications();
+            showSnackBar(cleanUpText(choice, removed));
           }}
         />
       ),

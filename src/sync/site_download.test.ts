@@ -288,7 +288,11 @@ describe('a failed booked-sites request', () => {
       { text: '({"success":false,"Error":"No surveyor"})' },
       'No surveyor',
     ],
-    ['an answer whose last member is not a text', { text: '({"success":false,"Count":0})' }, null],
+    [
+      'an answer whose last member is not a text',
+      { text: '({"success":false,"Count":0})' },
+      SiteDownloadTexts.sitesFailed,
+    ],
     ['an answer that is not JSON', { text: '<html>Gateway</html>' }, SiteDownloadTexts.sitesFailed],
     ['an empty answer', { text: '' }, SiteDownloadTexts.sitesFailed],
     [
@@ -322,14 +326,14 @@ describe('a failed inspections request', () => {
       SiteDownloadTexts.timedOut,
     ],
   ])(
-    'on %s keeps the sites stored, stores no inspection and ends the busy overlay',
+    'on %s stores neither the sites nor any inspection and ends the busy overlay',
     async (_case, answer, text) => {
       scriptBackOffice('today');
       fakes.http.respond(INSPECTIONS_METHOD, answer);
       const ui = await download(1);
 
       expect(ui.events).toEqual(['busy true', 'busy false', `failure ${text}`]);
-      expect((await rows('SELECT * FROM Applications')).length).toBe(siteIdsOf('today').length);
+      expect(await rows('SELECT * FROM Applications')).toEqual([]);
       expect(await rows('SELECT * FROM InspectionDetails')).toEqual([]);
       expect(fakes.http.requestsTo('.zip')).toEqual([]);
     },
@@ -438,5 +442,58 @@ describe('the standard notes', () => {
     expect(ui.failures).toEqual([]);
     expect(notes).toBe(0);
     expect(ui.events).toContain('success');
+  });
+});
+
+// Answers a hostile or broken back office can give; the same set runs against every decoder.
+const deep = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+const HOSTILE_ANSWERS: [string, string][] = [
+  ['malformed JSON', '({"success":true,"ReturnedData":{"NewDataSet":{"data":[{"ID_Object":}]}}})'],
+  ['truncated text', '({"success":true,"ReturnedData":{"NewDataSet":{"data":[{"ID_Obj'],
+  ['null', '(null)'],
+  ['a bare array', '([{"success":true}])'],
+  ['a number', '(42)'],
+  ['"success" "yes" and "ReturnedData" "none"', '({"success":"yes","ReturnedData":"none"})'],
+  ['"data" a text', '({"success":true,"ReturnedData":{"NewDataSet":{"data":"rows"}}})'],
+  ['a "ReturnedData" that is a list', '({"success":true,"ReturnedData":[]})'],
+  ['an empty text', ''],
+  ['deep nesting', `({"success":true,"ReturnedData":${deep(50_000)}})`],
+];
+
+describe('hostile booked-sites and inspections answers', () => {
+  it.each(HOSTILE_ANSWERS)('a booked-sites answer of %s shows the failure text and stores nothing', async (_, text) => {
+    fakes.http.respond(BOOKED_SITES_METHOD, { text });
+    const ui = await download(1);
+
+    expect(ui.events).toEqual(['busy true', 'busy false', `failure ${SiteDownloadTexts.sitesFailed}`]);
+    expect(await rows('SELECT * FROM Applications')).toEqual([]);
+  });
+
+  it.each(HOSTILE_ANSWERS)('an inspections answer of %s shows the failure text and stores nothing', async (_, text) => {
+    scriptBackOffice('today');
+    fakes.http.respond(INSPECTIONS_METHOD, { text });
+    const ui = await download(1);
+
+    expect(ui.events).not.toContain('success');
+    expect(ui.failures).toHaveLength(1);
+    expect(await rows('SELECT * FROM Applications')).toEqual([]);
+  });
+
+  it('an answer of 200,000 odd rows stores none of them, logs a few and the normal road works after', async () => {
+    const rowsText = Array.from({ length: 200_000 }, () => '1').join(',');
+    scriptBackOffice('today');
+    fakes.http.respondOnce(BOOKED_SITES_METHOD, {
+      text: `({"success":true,"ReturnedData":{"NewDataSet":{"data":[${rowsText}]}}})`,
+    });
+    fakes.http.respondOnce(INSPECTIONS_METHOD, { text: inspectionsAnswer(demo, []) });
+    const ui = await download(1);
+    expect(ui.events).toContain('success');
+    expect(await rows('SELECT * FROM Applications')).toEqual([]);
+    expect(Logger.instance.logs.filter((line) => line.includes('left out')).length).toBeLessThan(30);
+
+    scriptBackOffice('today');
+    const again = await download(1);
+    expect(again.events).toContain('success');
+    expect((await rows('SELECT ID_Object FROM Applications')).length).toBe(siteIdsOf('today').length);
   });
 });

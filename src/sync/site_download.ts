@@ -2,7 +2,6 @@ import type { SnackBarOptions } from '../app/snackbars.tsx';
 import { type DecodedAnswer, decodeOffThread } from '../backoffice/decode.ts';
 import { noTimeLimit, postMethod } from '../backoffice/requests.ts';
 import { packageUrl } from '../backoffice/settings.ts';
-import { ApplicationDatabaseHelper } from '../database/helpers/ApplicationDatabaseHelper.ts';
 import { DocumentsDatabaseHelper } from '../database/helpers/DocumentsDatabaseHelper.ts';
 import { InspectionsDatabaseHelper } from '../database/helpers/InspectionsDatabaseHelper.ts';
 import { StandardNotesDatabaseHelper } from '../database/helpers/StandardNotesDatabaseHelper.ts';
@@ -156,6 +155,23 @@ async function decodeAnswer(response: HttpResponse, method: string): Promise<Dec
   }
 }
 
+/**
+ * What to show for an answer that refused the request: its last value when that is a text
+ * the back office wrote for the surveyor, else the download's failure text, so that an answer
+ * of the wrong shape (null, a bare list, a number) never ends the download without a word.
+ */
+function refusalText(decoded: DecodedAnswer, method: string): string {
+  const last = decoded.last;
+  if (typeof last === 'string' && last.trim() !== '') return last;
+  log(`${method}: the answer is not a success and gives no text`);
+  return SiteDownloadTexts.sitesFailed;
+}
+
+/** Logs the rows of an answer that could not be read and were left out. */
+function logSkipped(method: string, skipped: readonly string[] | undefined): void {
+  for (const row of skipped ?? []) log(`${method}: ${row}`);
+}
+
 /** The booked-sites request (`fetchApplicationData`): the sites whose inspections are booked for the surveyor. */
 export async function fetchApplicationData(word: FilterWhen): Promise<Step<Applications>> {
   let response: HttpResponse;
@@ -179,11 +195,11 @@ export async function fetchApplicationData(word: FilterWhen): Promise<Step<Appli
   }
   const decoded = await decodeAnswer(response, BOOKED_SITES_METHOD);
   if (decoded === null) return fail(SiteDownloadTexts.sitesFailed);
-  if (decoded.lastKey !== 'ReturnedData') {
-    return fail(typeof decoded.last === 'string' ? decoded.last : null);
-  }
+  if (decoded.lastKey !== 'ReturnedData') return fail(refusalText(decoded, BOOKED_SITES_METHOD));
   try {
-    return { ok: true, value: Applications.fromJson(decoded.value as JsonObject) };
+    const sites = Applications.fromJson(decoded.value as JsonObject);
+    logSkipped(BOOKED_SITES_METHOD, sites.returnedData.newDataSet.skipped);
+    return { ok: true, value: sites };
   } catch (error) {
     log(`${BOOKED_SITES_METHOD}: the answer is not an applications answer: ${describe(error)}`);
     return fail(SiteDownloadTexts.sitesFailed);
@@ -213,11 +229,11 @@ export async function fetchInspectionsData(
   }
   const decoded = await decodeAnswer(response, INSPECTIONS_METHOD);
   if (decoded === null) return fail(SiteDownloadTexts.sitesFailed);
-  if (decoded.firstKey !== 'ReturnedData') {
-    return fail(typeof decoded.last === 'string' ? decoded.last : null);
-  }
+  if (decoded.firstKey !== 'ReturnedData') return fail(refusalText(decoded, INSPECTIONS_METHOD));
   try {
-    return { ok: true, value: Inspections.fromJson(decoded.value as JsonObject) };
+    const inspections = Inspections.fromJson(decoded.value as JsonObject);
+    logSkipped(INSPECTIONS_METHOD, inspections.newDataSet.skipped);
+    return { ok: true, value: inspections };
   } catch (error) {
     log(`${INSPECTIONS_METHOD}: the answer is not an inspections answer: ${describe(error)}`);
     return fail(SiteDownloadTexts.sitesFailed);
@@ -247,7 +263,9 @@ export async function downloadStandardNotes(ui: Pick<SiteDownloadUi, 'showFailur
     if (response.status < 200 || response.status > 400) ui.showFailure(SiteDownloadTexts.standardNotesFailed);
     const decoded = await decodeAnswer(response, STANDARD_NOTES_METHOD);
     if (decoded === null || decoded.lastKey !== 'ReturnedData') return;
-    await saveStandardNotesData(StandardNotes.fromJson(decoded.value as JsonObject));
+    const notes = StandardNotes.fromJson(decoded.value as JsonObject);
+    logSkipped(STANDARD_NOTES_METHOD, notes.returnedData.newDataSet.skipped);
+    await saveStandardNotesData(notes);
   } catch (error) {
     log(`${STANDARD_NOTES_METHOD} failed: ${describe(error)}`);
   }
@@ -270,8 +288,10 @@ async function fetchPackage(name: string, ui: SiteDownloadUi): Promise<void> {
 
 /**
  * The download chain after the choice (`fetchApplications`): booked sites, inspections, standard
- * notes, the list reload, the success bar and the document package. The busy flag is on until
- * the inspections are stored or the chain fails, and is always cleared.
+ * notes, the list reload, the success bar and the document package. The sites are stored with
+ * their inspections in one transaction once both have arrived, so that no site is ever left on
+ * the device without its inspections. The busy flag is on until they are stored or the chain
+ * fails, and is always cleared; a failure always says so.
  */
 export async function fetchApplications(word: FilterWhen, ui: SiteDownloadUi): Promise<void> {
   let busy = true;
@@ -287,7 +307,7 @@ export async function fetchApplications(word: FilterWhen, ui: SiteDownloadUi): P
       if (sites.message !== null) ui.showFailure(sites.message);
       return;
     }
-    const siteIds = await ApplicationDatabaseHelper.instance.saveApplication(sites.value);
+    const siteIds = sites.value.returnedData.newDataSet.data.map((site) => site.idObject);
     const docIds = await DocumentsDatabaseHelper.instance.getDocumentDownloadedIDs(siteIds);
 
     const ids = siteIds.map(idText).filter((id): id is string => id !== null);
@@ -302,7 +322,7 @@ export async function fetchApplications(word: FilterWhen, ui: SiteDownloadUi): P
     void downloadStandardNotes(ui);
     const today = platform().clock.now();
     // Stored before the reload, so that the reloaded list reads the new inspections and dates.
-    await InspectionsDatabaseHelper.instance.saveInspection(inspections.value);
+    await InspectionsDatabaseHelper.instance.saveApplicationsAndInspections(sites.value, inspections.value);
     ui.reloadList(listReloadFor(word, today));
     endBusy();
     ui.showSuccess();
@@ -310,6 +330,10 @@ export async function fetchApplications(word: FilterWhen, ui: SiteDownloadUi): P
     if (inspections.value.newDataSet.documents !== null) await fetchPackage(name, ui);
   } catch (error) {
     log(`The site download failed: ${describe(error)}`);
+    if (busy) {
+      endBusy();
+      ui.showFailure(SiteDownloadTexts.sitesFailed);
+    }
   } finally {
     endBusy();
   }

@@ -181,9 +181,16 @@ describe('saving sites', () => {
     ]);
   });
 
-  it('keeps the sites stored before one that fails', async () => {
-    await expect(store.saveSingleApplication([site(1), new Data({ submissiondate: 'x' })])).rejects.toThrow();
-    expect(await store.getMainPlotDetails(1)).toHaveLength(1);
+  it('stores no site of a list when one of them fails', async () => {
+    await store.saveSingleApplication([site(5)]);
+    await expect(
+      store.saveSingleApplication([
+        site(1),
+        new Data({ idObject: 2, submissiondate: 'x', trWorkLocation: [] as never }),
+      ]),
+    ).rejects.toThrow();
+    expect(await store.getMainPlotDetails(1)).toEqual([]);
+    expect(await store.getMainPlotDetails(5)).toHaveLength(1);
   });
 });
 

@@ -3,8 +3,8 @@ import { type Applications, Data } from '../model/Applications.ts';
 import type { Scalar } from '../model/fields.ts';
 import { Inspection } from '../model/Inspections.ts';
 import type { SqlDatabase, SqlExecutor, SqlValue } from '../sqlite/SqlDatabase.ts';
+import { insertRows } from './columns.ts';
 import { database } from './db.ts';
-import { rowInsert } from './schema.ts';
 
 /** [site id, inspection date]: an open booked inspection of a listed site. */
 export type InspectionDatePair = [siteId: Scalar, inspectionDate: string | null];
@@ -169,18 +169,13 @@ export class ApplicationDatabaseHelper {
   }
 
   /**
-   * Stores each site, replacing a row with the same `ID_Object`, one statement after the
-   * other; a failure keeps the rows stored before it. Completes with their ids in order.
+   * Stores the sites in one transaction with one prepared statement, each replacing a row with
+   * the same `ID_Object`: all of them or, on a failure, none. Completes with their ids in order.
    */
   async saveSingleApplication(sites: readonly Data[]): Promise<Scalar[]> {
     const db = await this.db;
-    const ids: Scalar[] = [];
-    for (const site of sites) {
-      const insert = rowInsert('Applications', await site.toMap(), 'REPLACE');
-      await db.run(insert.sql, insert.params);
-      ids.push(site.idObject);
-    }
-    return ids;
+    await db.transaction((tx) => writeSites(tx, sites));
+    return sites.map((site) => site.idObject);
   }
 
   /** The stored sites with the given ids (any order); an empty list asks nothing. */
@@ -252,6 +247,16 @@ export class ApplicationDatabaseHelper {
     }
     return siteIds.filter((id) => !heldBack.has(id));
   }
+}
+
+/**
+ * Writes the sites on a connection or inside the caller's transaction (a download stores its
+ * sites with their inspections), each replacing a row with the same `ID_Object`.
+ */
+export async function writeSites(sql: SqlExecutor, sites: readonly Data[]): Promise<void> {
+  const rows: Record<string, SqlValue>[] = [];
+  for (const site of sites) rows.push(await site.toMap());
+  await insertRows(sql, 'Applications', rows, 'REPLACE');
 }
 
 function siteOrPlotId(id: Scalar): SqlValue {

@@ -191,6 +191,44 @@ describe('storing an inspections answer', () => {
     },
   );
 
+  it.each(['saveInspection', 'saveInspectionUpdates'] as const)(
+    '%s keeps an action resolved on the device while the sub-note that resolved it waits',
+    async (method) => {
+      await store.saveInspection(demoAnswer([50101]));
+      const action = 'c1d0a6e2-1f4b-4c8e-9a51-3b2f7d6e0002';
+      const subNote = deviceNote('device-sub-1', 70001, {
+        commentFlagged: 'True',
+        parentCommentId: action,
+        resolved: 'true',
+      });
+      await insert('InspectionComments', subNote.toMap());
+      await run("UPDATE InspectionComments SET Resolved = 'True' WHERE CommentID = ?", [action]);
+
+      await store[method](demoAnswer([50101]));
+
+      expect(await rows('SELECT Resolved FROM InspectionComments WHERE CommentID = ?', [action])).toEqual([
+        { Resolved: 'True' },
+      ]);
+      await run("UPDATE InspectionComments SET Uploaded = 'True' WHERE CommentID = 'device-sub-1'");
+      await store[method](demoAnswer([50101]));
+      expect(await rows('SELECT Resolved FROM InspectionComments WHERE CommentID = ?', [action])).toEqual([
+        { Resolved: 'False' },
+      ]);
+    },
+  );
+
+  it('stores the sites of a download with their inspections, or neither of them', async () => {
+    const sites = ApplicationsFromJson(unwrapAnswer(applicationDataAnswer(demo, [50101])));
+    const broken = demoAnswer([50101]);
+    broken.newDataSet.decisionType = [{ id: 'not a number', decisionType: 'x' } as never];
+    await expect(store.saveApplicationsAndInspections(sites, broken)).rejects.toThrow();
+    expect(await rows('SELECT ID_Object FROM Applications')).toEqual([]);
+
+    await store.saveApplicationsAndInspections(sites, demoAnswer([50101]));
+    expect(await rows('SELECT ID_Object FROM Applications')).toEqual([{ ID_Object: 50101 }]);
+    expect((await store.checkLocalInspections(50101)).map((row) => row.inspectionID)).toEqual([70001, 70004]);
+  });
+
   it('adds inspections without touching one already stored', async () => {
     await store.saveInspection(demoAnswer([50101]));
     await store.saveAddedInspection([
@@ -470,12 +508,13 @@ describe('cleaning up old sites', () => {
     expect((await ApplicationDatabaseHelper.instance.getMainPlotDetails(50101)).length).toBe(1);
   });
 
-  async function siteWithInspections(siteId: number, dates: readonly string[]) {
+  async function siteWithInspections(siteId: number, dates: readonly string[], masterId?: number) {
     await ApplicationDatabaseHelper.instance.saveSingleApplication([
       Data.fromJson({
         ID_Object: siteId,
         SUBMISSIONID: `FP/${siteId}`,
         SUBMISSIONDATE: '2026-01-05T09:30:00',
+        MasterPlot_ID_Object: masterId ?? 'N/A',
       }),
     ]);
     await store.saveAddedInspection(
@@ -510,6 +549,24 @@ describe('cleaning up old sites', () => {
     expect(await storedSites()).toEqual([1, 3, 4]);
     expect(result.map((row) => row.idObject)).toEqual([2, 2, 3, 4]);
   });
+
+  it.each(['getInspectionsForCleanUp', 'getInspectionsForCleanUpOlderThan7Days'] as const)(
+    '%s keeps a plot with an inspection today and its old master site',
+    async (method) => {
+      fakes.clock.set(new Date(2026, 2, 20, 15, 30));
+      await siteWithInspections(1, ['Jan 10 2026']);
+      await siteWithInspections(2, ['Mar 20 2026'], 1);
+      await siteWithInspections(3, ['Jan 10 2026']);
+
+      const result = await store[method](String(ALEX));
+
+      expect(result.deletedSites).toEqual(['3']);
+      expect(await storedSites()).toEqual([1, 2]);
+      expect(
+        (await rows('SELECT ID_Object FROM Applications ORDER BY ID_Object')).map((r) => r.ID_Object),
+      ).toEqual([1, 2]);
+    },
+  );
 
   it('keeps sites seen within seven days and deletes one whose latest inspection is eight days back', async () => {
     fakes.clock.set(new Date(2026, 2, 20, 9, 0));

@@ -1,12 +1,13 @@
 import { isSameLocalDay, parseInspectionDate } from '../../platform/dates/dates.ts';
 import { platform } from '../../platform/platform.ts';
 import { Logger, LogLevel } from '../../shell/logger.ts';
+import type { Applications } from '../model/Applications.ts';
 import { type Scalar, toSql } from '../model/fields.ts';
 import { Inspection, type Inspections } from '../model/Inspections.ts';
 import { Requiredquestion } from '../model/Requiredquestion.ts';
 import { Sitemanager } from '../model/Sitemanager.ts';
 import type { SqlDatabase, SqlExecutor, SqlValue } from '../sqlite/SqlDatabase.ts';
-import { ApplicationDatabaseHelper } from './ApplicationDatabaseHelper.ts';
+import { ApplicationDatabaseHelper, writeSites } from './ApplicationDatabaseHelper.ts';
 import { columnName, insertRows, setClause } from './columns.ts';
 import { database } from './db.ts';
 import { rowInsert } from './schema.ts';
@@ -181,83 +182,20 @@ export class InspectionsDatabaseHelper {
     await this.storeAnswer(answer, false);
   }
 
-  // An insert-or-replace would put the back office's copy over work recorded on the device and
-  // not yet sent (a comment, an answer, a contact, a completion), and the answer does not carry
-  // that work: such rows are left out of the download until they have been sent.
   private async storeAnswer(answer: Inspections, withDecisionTypes: boolean): Promise<void> {
-    const lists = answer.returnedData.newDataSet;
+    const db = await this.db;
+    await db.transaction((tx) => writeAnswer(tx, answer, withDecisionTypes));
+  }
+
+  /**
+   * Stores a download's sites and their inspections answer in one transaction, so that a
+   * reload or a failure in between never leaves a site without its inspections.
+   */
+  async saveApplicationsAndInspections(sites: Applications, answer: Inspections): Promise<void> {
     const db = await this.db;
     await db.transaction(async (tx) => {
-      if (lists.inspections) {
-        const waiting = await idSet(
-          tx,
-          `SELECT InspectionID AS id FROM InspectionDetails
-            WHERE InspectionFinalised = ? AND InspectionUploaded IS NOT ?`,
-          [TRUE_TEXT, 1],
-        );
-        const rows = lists.inspections.map((inspection) => inspection.toMap());
-        await insertRows(
-          tx,
-          'InspectionDetails',
-          rows.filter((row) => !waiting.has(idKey(row.InspectionID))),
-          'REPLACE',
-        );
-      }
-      if (lists.comments) {
-        const waiting = await idSet(tx, 'SELECT CommentID AS id FROM InspectionComments WHERE Uploaded = ?', [
-          FALSE_TEXT,
-        ]);
-        const rows = lists.comments.map((comment) => comment.toMap());
-        await insertRows(
-          tx,
-          'InspectionComments',
-          rows.filter((row) => !waiting.has(idKey(row.CommentID))),
-          'REPLACE',
-        );
-      }
-      if (lists.documents) {
-        await insertRows(
-          tx,
-          'InspectionDocuments',
-          lists.documents.map((document) => document.toMap()),
-          'IGNORE',
-        );
-      }
-      if (lists.sitemanagers) {
-        const waiting = await idSet(
-          tx,
-          'SELECT ID_SiteContact AS id FROM SiteContacts WHERE ContactUploaded = ?',
-          [0],
-        );
-        const rows = lists.sitemanagers.map((contact) => contact.toMap());
-        await insertRows(
-          tx,
-          'SiteContacts',
-          rows.filter((row) => !waiting.has(idKey(row.ID_SiteContact))),
-          'REPLACE',
-        );
-      }
-      if (lists.requiredquestions) {
-        const waiting = await idSet(
-          tx,
-          'SELECT UniqueQuestionID AS id FROM RequiredQuestions WHERE Answered = ? AND Submitted = ?',
-          [1, 0],
-        );
-        const rows = lists.requiredquestions.map((question) => question.toMap());
-        await insertRows(
-          tx,
-          'RequiredQuestions',
-          rows.filter((row) => !waiting.has(idKey(row.UniqueQuestionID))),
-          'REPLACE',
-        );
-      }
-      if (withDecisionTypes && lists.decisionType && lists.decisionType.length > 0) {
-        const paramSets = lists.decisionType.map((decision) => [
-          toSql(decision.decisionType),
-          wholeNumber(decision.id),
-        ]);
-        await tx.batch('UPDATE Applications SET DecisionType = ? WHERE ID_Object = ?', paramSets);
-      }
+      await writeSites(tx, sites.returnedData.newDataSet.data);
+      await writeAnswer(tx, answer, true);
     });
   }
 
@@ -659,17 +597,28 @@ export class InspectionsDatabaseHelper {
     const dateOf = (row: Inspection) =>
       row.inspectionDate === null ? null : parseInspectionDate(row.inspectionDate);
 
-    let candidates = [...rows];
+    // Deleting a master site deletes its plots' rows too, so a plot with recent work keeps its
+    // master as well as itself.
+    const masters = new Map<string, string>();
+    for (const site of await db.query<{ id: SqlValue; master: SqlValue }>(
+      'SELECT ID_Object AS id, MasterPlotID AS master FROM Applications WHERE ID_User = ?',
+      [userId],
+    )) {
+      masters.set(idKey(site.id), idKey(site.master));
+    }
+    const recentSites = new Set<string>();
     for (const row of rows) {
       const date = dateOf(row);
       if (date === null) continue;
       const recent =
         mode === 'olderThanToday' ? isSameLocalDay(date, today) : date.getTime() > cutOff.getTime();
-      if (recent)
-        candidates = candidates.filter(
-          (other) => idKey(toSql(other.idObject)) !== idKey(toSql(row.idObject)),
-        );
+      if (!recent) continue;
+      const site = idKey(toSql(row.idObject));
+      recentSites.add(site);
+      const master = masters.get(site);
+      if (master) recentSites.add(master);
     }
+    const candidates = rows.filter((row) => !recentSites.has(idKey(toSql(row.idObject))));
 
     const toDelete: string[] = [];
     for (const row of candidates) {
@@ -715,6 +664,88 @@ export class InspectionsDatabaseHelper {
       log.log(LogLevel.error, `Clean up of site ${siteId} failed: ${errorText(error)}`);
       return 'failed';
     }
+  }
+}
+
+// An insert-or-replace would put the back office's copy over work recorded on the device and
+// not yet sent (a comment, an answer, a contact, a completion), and the answer does not carry
+// that work: such rows are left out of the download until they have been sent.
+async function writeAnswer(tx: SqlExecutor, answer: Inspections, withDecisionTypes: boolean): Promise<void> {
+  const lists = answer.returnedData.newDataSet;
+  if (lists.inspections) {
+    const waiting = await idSet(
+      tx,
+      `SELECT InspectionID AS id FROM InspectionDetails
+        WHERE InspectionFinalised = ? AND InspectionUploaded IS NOT ?`,
+      [TRUE_TEXT, 1],
+    );
+    const rows = lists.inspections.map((inspection) => inspection.toMap());
+    await insertRows(
+      tx,
+      'InspectionDetails',
+      rows.filter((row) => !waiting.has(idKey(row.InspectionID))),
+      'REPLACE',
+    );
+  }
+  if (lists.comments) {
+    // An action resolved on the device keeps its state while the sub-note that resolved it
+    // waits: the back office's copy still says unresolved.
+    const waiting = await idSet(
+      tx,
+      `SELECT CommentID AS id FROM InspectionComments WHERE Uploaded = ?
+        UNION SELECT ParentCommentID AS id FROM InspectionComments WHERE Uploaded = ? AND ParentCommentID <> ''`,
+      [FALSE_TEXT, FALSE_TEXT],
+    );
+    const rows = lists.comments.map((comment) => comment.toMap());
+    await insertRows(
+      tx,
+      'InspectionComments',
+      rows.filter((row) => !waiting.has(idKey(row.CommentID))),
+      'REPLACE',
+    );
+  }
+  if (lists.documents) {
+    await insertRows(
+      tx,
+      'InspectionDocuments',
+      lists.documents.map((document) => document.toMap()),
+      'IGNORE',
+    );
+  }
+  if (lists.sitemanagers) {
+    const waiting = await idSet(
+      tx,
+      'SELECT ID_SiteContact AS id FROM SiteContacts WHERE ContactUploaded = ?',
+      [0],
+    );
+    const rows = lists.sitemanagers.map((contact) => contact.toMap());
+    await insertRows(
+      tx,
+      'SiteContacts',
+      rows.filter((row) => !waiting.has(idKey(row.ID_SiteContact))),
+      'REPLACE',
+    );
+  }
+  if (lists.requiredquestions) {
+    const waiting = await idSet(
+      tx,
+      'SELECT UniqueQuestionID AS id FROM RequiredQuestions WHERE Answered = ? AND Submitted = ?',
+      [1, 0],
+    );
+    const rows = lists.requiredquestions.map((question) => question.toMap());
+    await insertRows(
+      tx,
+      'RequiredQuestions',
+      rows.filter((row) => !waiting.has(idKey(row.UniqueQuestionID))),
+      'REPLACE',
+    );
+  }
+  if (withDecisionTypes && lists.decisionType && lists.decisionType.length > 0) {
+    const paramSets = lists.decisionType.map((decision) => [
+      toSql(decision.decisionType),
+      wholeNumber(decision.id),
+    ]);
+    await tx.batch('UPDATE Applications SET DecisionType = ? WHERE ID_Object = ?', paramSets);
   }
 }
 

@@ -1,5 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '../../platform/testing.ts';
+import { loadDemoData } from '../../../simulator/demo/demo.ts';
+import { authorityCertificationsAnswer } from '../../../simulator/methods/settings.ts';
+import { unwrapAnswer } from '../../backoffice/unwrap.ts';
+import { installTestPlatform, type TestPlatform, testStartTime } from '../../platform/testing.ts';
 import { PreferenceKeys } from '../../shell/preferences.ts';
 import { AuthorityPhotoData, authorityPhotoSettingsFromObject } from '../model/AuthorityPhotoData.ts';
 import { authoritySettingsFromObject } from '../model/AuthoritySettingsData.ts';
@@ -247,7 +250,7 @@ describe('certifications', () => {
     expect(supervisors[0].PlansAssessment).toBeNull();
   });
 
-  it("replace the authority's rows with the surveyor's own and add the co-workers' each time", async () => {
+  it("replace the authority's rows with the surveyor's own and add the co-workers' once, however often they come", async () => {
     await save([cert('7', 'Domestic', nextYear)]);
     const coworkers = certificationsFromObject(envelope([cert('8', 'Domestic', nextYear)]));
     await store.saveCoworkerCertifications(coworkers);
@@ -258,7 +261,7 @@ describe('certifications', () => {
           await database()
         ).query<{ SurveyorID: number }>('SELECT "SurveyorID" FROM "Certifications" ORDER BY "Id"')
       ).map((r) => r.SurveyorID);
-    expect(await count()).toEqual([7, 8, 8]);
+    expect(await count()).toEqual([7, 8]);
     await save([cert('7', 'Commercial', nextYear)]);
     expect(await count()).toEqual([7]);
   });
@@ -271,5 +274,14 @@ describe('certifications', () => {
     await store.removeCertifications(3);
     const rows = await (await database()).query('SELECT "SurveyorID", "AuthorityID" FROM "Certifications"');
     expect(rows).toEqual([{ SurveyorID: 8, AuthorityID: 4 }]);
+  });
+
+  it("offer the demo surveyor a certified co-worker as supervisor on the demo's commercial site", async () => {
+    const answer = unwrapAnswer(authorityCertificationsAnswer(loadDemoData(testStartTime()), '27'));
+    await store.saveCertifications(certificationsFromObject(JSON.parse(answer) as JsonObject), 27);
+    expect(await store.canSurveyorCompleteInspection('1042', 'Commercial')).toBe(false);
+    expect((await store.getSupervisors('27', 'Commercial')).map((s) => s.SurveyorName)).toEqual([
+      'Priya Shah',
+    ]);
   });
 });

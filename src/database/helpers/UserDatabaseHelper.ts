@@ -222,10 +222,18 @@ export class UserDatabaseHelper {
     });
   }
 
-  /** Adds the co-workers' certifications without deleting any, in one transaction. */
+  /**
+   * Adds the co-workers' certifications in one transaction, each replacing a stored copy of
+   * the same certification: when the surveyor's own download fails at a sign-in nothing clears
+   * the table first, and the co-workers must not be listed once more at every sign-in.
+   */
   async saveCoworkerCertifications(answer: Certifications): Promise<void> {
     const rows = rowsToSave(answer, 'Certifications').map((record) => record.toMap());
     await (await this.db).transaction(async (tx) => {
+      await tx.batch(
+        'DELETE FROM "Certifications" WHERE "CertificaionID" = ? AND "AuthorityID" = ?',
+        rows.map((row) => [row.CertificaionID, row.AuthorityID]),
+      );
       await insertRows(tx, 'Certifications', rows);
     });
   }

@@ -166,7 +166,7 @@ export class Data {
 /** The applications answer: strict levels, "success" required. */
 export class Applications extends StrictAnswer<Data, boolean> {
   static fromJson(json: JsonObject): Applications {
-    const { success, returnedData } = readStrictAnswer(json, 'required', Data.fromJson, 'Applications');
+    const { success, returnedData } = readStrictAnswer(json, 'required', Data.fromJson, 'Applications', true);
     return new Applications(success as boolean, returnedData);
   }
 }

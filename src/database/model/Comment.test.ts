@@ -67,14 +67,18 @@ describe('Comment', () => {
     expect(Comment.fromMap(row).actionRegulationsContravenedList).toEqual(list);
   });
 
-  it('fails to write a date with a slash that is not day/month/year time', () => {
-    expect(() => new Comment({ dateCreated: '2024/03/05 14:07' }).toMap()).toThrow(/Comment\.dateCreated/);
+  it.each([
+    ['25/12/2026 10:12', '2026-12-25 10:12:00'],
+    ['25/12/2026', '2026-12-25 00:00:00'],
+    ['2024/03/05 14:07', '2024/03/05 14:07'],
+    ['', ''],
+  ])('writes the back-office date %j as %j, never failing the row', (given, stored) => {
+    expect(new Comment({ dateCreated: given }).toMap().DateCreated).toBe(stored);
   });
 
-  it('fails to read a row without a date-time, naming the column', () => {
-    expect(() =>
-      Comment.fromMap({ CommentID: 'c', Comment: 't', ParentCommentID: '', DateCreated: null }),
-    ).toThrow(/Comment\.DateCreated: no date/);
+  it.each([null, '', 'soon'])('reads a row whose date is %j with that date as stored', (date) => {
+    const read = Comment.fromMap({ CommentID: 'c', Comment: 't', ParentCommentID: '', DateCreated: date });
+    expect([read.commentId, read.dateCreated]).toEqual(['c', date ?? '']);
   });
 
   it('uploads a stored comment with its local id, its shortened date and its flags as held', async () => {

@@ -1,11 +1,10 @@
-import { formatDate, parseStoredDateTime, requireDate } from '../../platform/dates/dates.ts';
+import { formatDate, parseStoredDateTime } from '../../platform/dates/dates.ts';
 import type { SqlRow, SqlValue } from '../sqlite/SqlDatabase.ts';
 import {
   type JsonObject,
   jsonRequiredText,
   jsonScalar,
   jsonText,
-  RecordFormatError,
   rowRequiredText,
   rowScalar,
   rowText,
@@ -94,16 +93,15 @@ export class Comment implements CommentFields {
     });
   }
 
-  /** The record from an `InspectionComments` row; its date comes back as "yyyy-MM-dd HH:mm". */
+  /**
+   * The record from an `InspectionComments` row; its date comes back as "yyyy-MM-dd HH:mm". A
+   * date that cannot be read (the back office has sent empty ones) is given back as stored, so
+   * the comment is still listed.
+   */
   static fromMap(row: SqlRow): Comment {
     const names = rowText(row, 'ActionRegulationsContravened', WHERE);
     const stored = rowText(row, 'DateCreated', WHERE);
     const date = stored === null ? null : parseStoredDateTime(stored);
-    if (!date) {
-      throw new RecordFormatError(
-        `${WHERE}.DateCreated: ${stored === null ? 'no date' : `"${stored}"`} is not an ISO 8601 date-time`,
-      );
-    }
     return new Comment({
       id: rowScalar(row, 'Id', WHERE),
       commentId: rowRequiredText(row, 'CommentID', WHERE),
@@ -114,7 +112,7 @@ export class Comment implements CommentFields {
       parentObjectId: rowScalar(row, 'ParentObjectID', WHERE),
       comment: rowRequiredText(row, 'Comment', WHERE),
       commentFlagged: rowScalar(row, 'CommentFlagged', WHERE),
-      dateCreated: formatDate(date, 'yyyy-MM-dd HH:mm'),
+      dateCreated: date ? formatDate(date, 'yyyy-MM-dd HH:mm') : (stored ?? ''),
       public: rowScalar(row, 'Public', WHERE),
       parentCommentId: rowRequiredText(row, 'ParentCommentID', WHERE),
       resolved: rowScalar(row, 'Resolved', WHERE),
@@ -130,14 +128,13 @@ export class Comment implements CommentFields {
     });
   }
 
-  /** The `InspectionComments` row; `Id` is left to SQLite. Fails on a "/" date not in "dd/MM/yyyy HH:mm:ss". */
+  /**
+   * The `InspectionComments` row; `Id` is left to SQLite. A back-office "/" date (with or
+   * without seconds) is written in the stored form; one that cannot be read is kept as it came.
+   */
   toMap(): Record<string, SqlValue> {
-    const dateCreated = this.dateCreated.includes('/')
-      ? formatDate(
-          requireDate(this.dateCreated, 'dd/MM/yyyy HH:mm:ss', `${WHERE}.dateCreated`),
-          'yyyy-MM-dd HH:mm:ss',
-        )
-      : this.dateCreated;
+    const backOfficeDate = this.dateCreated.includes('/') ? parseStoredDateTime(this.dateCreated) : null;
+    const dateCreated = backOfficeDate ? formatDate(backOfficeDate, 'yyyy-MM-dd HH:mm:ss') : this.dateCreated;
     return {
       CommentID: this.commentId,
       CommentBy: this.commentBy,

@@ -5,9 +5,9 @@ import { Document } from './Document.ts';
 import {
   hasMember,
   type JsonObject,
-  jsonList,
   jsonRequiredObject,
   jsonRequiredText,
+  jsonRowList,
   jsonScalar,
   jsonText,
   parseJsonObject,
@@ -255,8 +255,13 @@ export class DecisionType {
 
 const ROOT = 'Inspections';
 
-function optionalList<T>(set: JsonObject, key: string, read: (row: JsonObject) => T): T[] | null {
-  return hasMember(set, key) ? jsonList(set, key, `${ROOT}.ReturnedData.NewDataSet`, read) : null;
+function optionalList<T>(
+  set: JsonObject,
+  key: string,
+  read: (row: JsonObject) => T,
+  skipped: string[],
+): T[] | null {
+  return hasMember(set, key) ? jsonRowList(set, key, `${ROOT}.ReturnedData.NewDataSet`, read, skipped) : null;
 }
 
 function requireList<T>(list: T[] | null, key: string): T[] {
@@ -277,16 +282,21 @@ export class InspectionsNewDataSet {
     public sitemanagers: Sitemanager[] | null,
     public requiredquestions: Requiredquestion[] | null,
     public decisionType: DecisionType[] | null,
+    /** The rows of the answer that could not be read and were left out, described for the log. */
+    public skipped: string[] = [],
   ) {}
 
+  /** Each list row by row: a row that is not its record is left out and described in `skipped`. */
   static fromJson(json: JsonObject): InspectionsNewDataSet {
+    const skipped: string[] = [];
     return new InspectionsNewDataSet(
-      optionalList(json, 'inspections', Inspection.fromJson),
-      optionalList(json, 'documents', Document.fromJson),
-      optionalList(json, 'comments', Comment.fromJson),
-      optionalList(json, 'sitemanagers', Sitemanager.fromJson),
-      optionalList(json, 'requiredquestions', Requiredquestion.fromJson),
-      optionalList(json, 'decisionType', DecisionType.fromJson),
+      optionalList(json, 'inspections', Inspection.fromJson, skipped),
+      optionalList(json, 'documents', Document.fromJson, skipped),
+      optionalList(json, 'comments', Comment.fromJson, skipped),
+      optionalList(json, 'sitemanagers', Sitemanager.fromJson, skipped),
+      optionalList(json, 'requiredquestions', Requiredquestion.fromJson, skipped),
+      optionalList(json, 'decisionType', DecisionType.fromJson, skipped),
+      skipped,
     );
   }
 

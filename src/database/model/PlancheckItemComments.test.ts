@@ -63,11 +63,11 @@ describe('PlancheckComments', () => {
   it.each([
     ['a comment that is not a text', { ...comment, Comment: 12 }],
     ['a flag that is not a text', { ...comment, Resolved: false }],
-  ])('refuses %s', (_, row) => {
-    expect(() =>
-      plancheckItemCommentsFromJson(
-        JSON.stringify({ success: true, ReturnedData: { NewDataSet: { data: [row] } } }),
-      ),
-    ).toThrow(/PlancheckComments\./);
+  ])('leaves out %s and keeps the other rows', (_, row) => {
+    const answer = plancheckItemCommentsFromJson(
+      JSON.stringify({ success: true, ReturnedData: { NewDataSet: { data: [row, comment] } } }),
+    );
+    expect(answer.returnedData?.newDataSet?.data).toHaveLength(1);
+    expect(answer.returnedData?.newDataSet?.skipped).toEqual([expect.stringMatching(/PlancheckComments\./)]);
   });
 });

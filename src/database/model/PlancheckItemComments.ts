@@ -157,7 +157,7 @@ function isoDateOf(held: Scalar): Scalar {
 /** The answer of "GetOustandingPlancheckComments", of the same shape as `PlancheckItems`. */
 export class PlancheckItemComments extends LenientAnswer<PlancheckComments> {
   static fromJson(json: JsonObject): PlancheckItemComments {
-    const answer = readLenientAnswer(json, PlancheckComments.fromJson, 'PlancheckItemComments');
+    const answer = readLenientAnswer(json, PlancheckComments.fromJson, 'PlancheckItemComments', true);
     return new PlancheckItemComments(answer.success, answer.returnedData);
   }
 }

@@ -30,15 +30,24 @@ describe('PlancheckItems', () => {
 
   it.each([
     ['a NewDataSet that is not an object', '{"ReturnedData": {"NewDataSet": []}}'],
-    ['a data member that is not a list of objects', '{"ReturnedData": {"NewDataSet": {"data": [1]}}}'],
+    ['a data member that is not a list', '{"ReturnedData": {"NewDataSet": {"data": 1}}}'],
     ['a success that is not a boolean', '{"success": "true"}'],
-    [
-      'a description that is not a text',
-      JSON.stringify({ ReturnedData: { NewDataSet: { data: [{ ...item, PlancheckTypeDescription: 7 }] } } }),
-    ],
     ['an answer that is not an object', '[]'],
   ])('refuses %s', (_, text) => {
     expect(() => plancheckItemsFromJson(text)).toThrow();
+  });
+
+  it('leaves out a row that is not an item and keeps the others', () => {
+    const answer = plancheckItemsFromJson(
+      JSON.stringify({
+        ReturnedData: { NewDataSet: { data: [1, { ...item, PlancheckTypeDescription: 7 }, item] } },
+      }),
+    );
+    expect(answer.returnedData?.newDataSet?.data).toHaveLength(1);
+    expect(answer.returnedData?.newDataSet?.skipped).toEqual([
+      expect.stringMatching(/data\[0\] left out/),
+      expect.stringMatching(/data\[1\] left out: .*PlancheckTypeDescription/),
+    ]);
   });
 
   it('stores the item id 57 as PlancheckID 57 and reads it back as id 57', async () => {

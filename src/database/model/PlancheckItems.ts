@@ -117,7 +117,7 @@ export class PlancheckDataItems implements PlancheckDataItemsFields {
 /** The answer of "GetOustandingPlanchecks": every level optional, a missing "data" is an empty list. */
 export class PlancheckItems extends LenientAnswer<PlancheckDataItems> {
   static fromJson(json: JsonObject): PlancheckItems {
-    const answer = readLenientAnswer(json, PlancheckDataItems.fromJson, 'PlancheckItems');
+    const answer = readLenientAnswer(json, PlancheckDataItems.fromJson, 'PlancheckItems', true);
     return new PlancheckItems(answer.success, answer.returnedData);
   }
 }

@@ -22,8 +22,10 @@ describe('StandardNoteData', () => {
     ['a note without a description', [{ ...note, Description: undefined }]],
     ['a comment that is not a text', [{ ...note, Comment: 3 }]],
     ['a ViaApp that is not a boolean', [{ ...note, ViaApp: 'True' }]],
-  ])('refuses %s', (_, rows) => {
-    expect(() => standardNotesFromJson(answer(rows))).toThrow(/StandardNoteData\./);
+  ])('leaves out %s and keeps the other notes', (_, rows) => {
+    const decoded = standardNotesFromJson(answer([...rows, note]));
+    expect(decoded.rows).toHaveLength(1);
+    expect(decoded.returnedData.newDataSet.skipped).toEqual([expect.stringMatching(/StandardNoteData\./)]);
   });
 
   it('refuses an answer without success', () => {

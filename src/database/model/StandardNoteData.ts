@@ -108,6 +108,7 @@ export class StandardNotes extends StrictAnswer<StandardNoteData> {
       'required',
       StandardNoteData.fromJson,
       'StandardNotes',
+      true,
     );
     return new StandardNotes(success as boolean, returnedData);
   }

@@ -175,24 +175,6 @@ describe('decoders reject malformed answers as a whole, naming the field', () =>
       /Applications\.success: expected a boolean/,
     ],
     [
-      'a site without a submission date',
-      ApplicationsFromJson,
-      applications([{ ...site, SUBMISSIONDATE: undefined }]),
-      /Data\.SUBMISSIONDATE: expected a text, got null/,
-    ],
-    [
-      'a site whose submission date is no ISO date-time',
-      ApplicationsFromJson,
-      applications([{ ...site, SUBMISSIONDATE: '05/01/2024' }]),
-      /Data\.SUBMISSIONDATE: "05\/01\/2024" is not an ISO 8601 date-time/,
-    ],
-    [
-      'a site whose address is a number',
-      ApplicationsFromJson,
-      applications([{ ...site, tr_WorkLocation: 14 }]),
-      /Data\.tr_WorkLocation: expected a text or null, got the number 14/,
-    ],
-    [
       'an inspections answer without "NewDataSet"',
       InspectionsFromJson,
       JSON.stringify({ ReturnedData: {} }),
@@ -203,6 +185,67 @@ describe('decoders reject malformed answers as a whole, naming the field', () =>
       InspectionsFromJson,
       inspections({ inspections: null }),
       /NewDataSet\.inspections: expected a list of objects, got null/,
+    ],
+    [
+      'an update answer whose "data" is null',
+      applicationUpdatesFromJson,
+      JSON.stringify({ ReturnedData: { NewDataSet: { data: null } } }),
+      /ApplicationUpdates\.NewDataSet\.data: expected a list or an object, got null/,
+    ],
+    [
+      'a regulations answer without "data"',
+      actionRegulationsFromJson,
+      JSON.stringify({ ReturnedData: { NewDataSet: {} } }),
+      /ActionRegulations\.NewDataSet\.data: expected a list of objects/,
+    ],
+    [
+      'a regime entry whose order is a number',
+      InspectionRegimeAndTemplatesFromJson,
+      applications([{ id: '1', InspectionType: 'a', Description: 'b', AuthorityID: '2', Order: 3 }]),
+      /InspectionRegime\.Order: expected a text, got the number 3/,
+    ],
+    [
+      'a document list without "success"',
+      DocListFromJson,
+      JSON.stringify({ ReturnedData: { NewDataSet: { data: [] } } }),
+      /DocumentDownloadList\.success/,
+    ],
+    [
+      'a regulation whose name is a number',
+      actionRegulationsFromJson,
+      applications([{ PlancheckTypeDescription: 4 }]),
+      /ActionRegulation\.PlancheckTypeDescription/,
+    ],
+    [
+      'a document list whose folder name is a number',
+      DocListFromJson,
+      applications([{ FolderName: 2 }]),
+      /Datum\.FolderName: expected a text or null/,
+    ],
+  ])('fails on %s', (_, decode, text, error) => {
+    expect(() => decode(text)).toThrow(error);
+  });
+});
+
+describe('a row that is not its record is left out, the rest of the answer kept, and described', () => {
+  it.each<[string, (text: string) => unknown, string, RegExp]>([
+    [
+      'a site without a submission date',
+      ApplicationsFromJson,
+      applications([{ ...site, SUBMISSIONDATE: undefined }]),
+      /Data\.SUBMISSIONDATE: expected a text, got null/,
+    ],
+    [
+      'a site whose submission date is no date-time',
+      ApplicationsFromJson,
+      applications([{ ...site, SUBMISSIONDATE: 'soon' }]),
+      /Data\.SUBMISSIONDATE: "soon" is not an ISO 8601 date-time/,
+    ],
+    [
+      'a site whose address is a number',
+      ApplicationsFromJson,
+      applications([{ ...site, tr_WorkLocation: 14 }]),
+      /Data\.tr_WorkLocation: expected a text or null, got the number 14/,
     ],
     [
       'an inspection whose type is a number',
@@ -246,44 +289,30 @@ describe('decoders reject malformed answers as a whole, naming the field', () =>
       inspections({ requiredquestions: [{ QuestionText: 3 }] }),
       /Requiredquestion\.QuestionText: expected a text or null/,
     ],
-    [
-      'an update answer whose "data" is null',
-      applicationUpdatesFromJson,
-      JSON.stringify({ ReturnedData: { NewDataSet: { data: null } } }),
-      /ApplicationUpdates\.NewDataSet\.data: expected a list or an object, got null/,
-    ],
-    [
-      'a regulations answer without "data"',
-      actionRegulationsFromJson,
-      JSON.stringify({ ReturnedData: { NewDataSet: {} } }),
-      /ActionRegulations\.NewDataSet\.data: expected a list of objects/,
-    ],
-    [
-      'a regulation whose name is a number',
-      actionRegulationsFromJson,
-      applications([{ PlancheckTypeDescription: 4 }]),
-      /ActionRegulation\.PlancheckTypeDescription/,
-    ],
-    [
-      'a regime entry whose order is a number',
-      InspectionRegimeAndTemplatesFromJson,
-      applications([{ id: '1', InspectionType: 'a', Description: 'b', AuthorityID: '2', Order: 3 }]),
-      /InspectionRegime\.Order: expected a text, got the number 3/,
-    ],
-    [
-      'a document list whose folder name is a number',
-      DocListFromJson,
-      applications([{ FolderName: 2 }]),
-      /Datum\.FolderName: expected a text or null/,
-    ],
-    [
-      'a document list without "success"',
-      DocListFromJson,
-      JSON.stringify({ ReturnedData: { NewDataSet: { data: [] } } }),
-      /DocumentDownloadList\.success/,
-    ],
-  ])('fails on %s', (_, decode, text, error) => {
-    expect(() => decode(text)).toThrow(error);
+  ])('leaves out %s', (_, decode, text, reason) => {
+    const answer = decode(text) as {
+      newDataSet?: { skipped: string[] };
+      returnedData?: { newDataSet: { skipped: string[] } };
+    };
+    const set = answer.newDataSet ?? answer.returnedData?.newDataSet;
+    expect(set?.skipped).toHaveLength(1);
+    expect(set?.skipped[0]).toMatch(reason);
+  });
+
+  it('keeps the readable rows beside the odd one, in order', () => {
+    const answer = InspectionsFromJson(
+      inspections({
+        comments: [
+          { ...comment, CommentID: 'a' },
+          { ...comment, Comment: 5 },
+          { ...comment, CommentID: 'c' },
+        ],
+      }),
+    );
+    expect(answer.newDataSet.comments?.map((row) => row.commentId)).toEqual(['a', 'c']);
+    expect(answer.newDataSet.skipped).toEqual([
+      expect.stringMatching(/comments\[1\] left out: Comment\.Comment/),
+    ]);
   });
 });
 

@@ -5,6 +5,7 @@ import {
   jsonOptionalObject,
   jsonRequiredBool,
   jsonRequiredObject,
+  jsonRowList,
 } from './fields.ts';
 
 // The back office's read answers share one envelope: {"success": ..., "ReturnedData":
@@ -21,15 +22,30 @@ export type SuccessRule = 'required' | 'optional';
 
 /** The row list level of an answer: "data". */
 export class NewDataSet<T extends JsonRecord> {
-  constructor(public data: T[]) {}
+  /** The rows of a row-by-row answer that could not be read and were left out, described for the log. */
+  skipped?: string[];
 
-  /** Strict: "data" must be a list of objects. */
+  constructor(
+    public data: T[],
+    skipped?: string[],
+  ) {
+    if (skipped && skipped.length > 0) this.skipped = skipped;
+  }
+
+  /**
+   * Strict: "data" must be a list of objects. Row by row (the downloads of work): a row that
+   * is not its record is left out and described in `skipped` instead of failing the answer.
+   */
   static fromJson<T extends JsonRecord>(
     json: JsonObject,
     read: (row: JsonObject) => T,
     where: string,
+    rowByRow = false,
   ): NewDataSet<T> {
-    return new NewDataSet(jsonList(json, 'data', `${where}.NewDataSet`, read));
+    if (!rowByRow) return new NewDataSet(jsonList(json, 'data', `${where}.NewDataSet`, read));
+    const skipped: string[] = [];
+    const data = jsonRowList(json, 'data', `${where}.NewDataSet`, read, skipped);
+    return new NewDataSet(data, skipped);
   }
 
   /** Lenient: an absent or null "data" is an empty list; a present one must still be a list of objects. */
@@ -37,9 +53,10 @@ export class NewDataSet<T extends JsonRecord> {
     json: JsonObject,
     read: (row: JsonObject) => T,
     where: string,
+    rowByRow = false,
   ): NewDataSet<T> {
     if (json.data === undefined || json.data === null) return new NewDataSet<T>([]);
-    return NewDataSet.fromJson(json, read, where);
+    return NewDataSet.fromJson(json, read, where, rowByRow);
   }
 
   toJson(): JsonObject {
@@ -141,9 +158,14 @@ export function readStrictAnswer<T extends JsonRecord>(
   rule: SuccessRule,
   readRow: (row: JsonObject) => T,
   where: string,
+  rowByRow = false,
 ): { success: boolean | null; returnedData: ReturnedData<NewDataSet<T>> } {
   const success = readSuccess(json, rule, where);
-  const returnedData = readStrictReturnedData(json, (set) => NewDataSet.fromJson(set, readRow, where), where);
+  const returnedData = readStrictReturnedData(
+    json,
+    (set) => NewDataSet.fromJson(set, readRow, where, rowByRow),
+    where,
+  );
   return { success, returnedData };
 }
 
@@ -155,6 +177,7 @@ export function readLenientAnswer<T extends JsonRecord>(
   json: JsonObject,
   readRow: (row: JsonObject) => T,
   where: string,
+  rowByRow = false,
 ): LenientAnswer<T> {
   const success = readSuccess(json, 'optional', where);
   const returned = jsonOptionalObject(json, 'ReturnedData', where);
@@ -164,7 +187,7 @@ export function readLenientAnswer<T extends JsonRecord>(
       ? null
       : LenientReturnedData.fromJson(
           returned,
-          (set) => NewDataSet.fromJsonLenient(set, readRow, where),
+          (set) => NewDataSet.fromJsonLenient(set, readRow, where, rowByRow),
           where,
         ),
   );

@@ -1,3 +1,4 @@
+import { DateFormatError } from '../../platform/dates/dates.ts';
 import type { SqlRow, SqlValue } from '../sqlite/SqlDatabase.ts';
 
 // The back office sends ids, counts and flags without a fixed JSON type (17, "17", "True",
@@ -112,6 +113,40 @@ export function jsonList<T>(
     if (!isJsonObject(element)) fail(where, `${key}[${index}]`, 'an object', element);
     return read(element);
   });
+}
+
+const SKIPPED_ROWS_DESCRIBED = 20;
+
+/**
+ * A downloaded row list, read row by row: a row that does not have its record's shape is left
+ * out and described in `skipped`, so one odd row from the back office never costs the surveyor
+ * every other row of the answer. The member itself must still be a list.
+ */
+export function jsonRowList<T>(
+  json: JsonObject,
+  key: string,
+  where: string,
+  read: (element: JsonObject) => T,
+  skipped: string[],
+): T[] {
+  const value = json[key];
+  if (!Array.isArray(value)) fail(where, key, 'a list of objects', value === undefined ? null : value);
+  const rows: T[] = [];
+  let unsaid = 0;
+  value.forEach((element, index) => {
+    try {
+      if (!isJsonObject(element)) fail(where, `${key}[${index}]`, 'an object', element);
+      rows.push(read(element));
+    } catch (error) {
+      if (!(error instanceof RecordFormatError || error instanceof DateFormatError)) throw error;
+      // A hostile answer can hold a million odd rows: the log gets the first few and a count.
+      if (skipped.length < SKIPPED_ROWS_DESCRIBED)
+        skipped.push(`${where}.${key}[${index}] left out: ${error.message}`);
+      else unsaid++;
+    }
+  });
+  if (unsaid > 0) skipped.push(`${where}.${key}: ${unsaid} more rows left out`);
+  return rows;
 }
 
 /** Whether the object has the member (present, whatever its value). */

@@ -159,6 +159,7 @@ const DATE_FNS_FORMS: Record<DatePattern, string> = {
   'yyyy-MM-dd': 'yyyy-MM-dd',
   'MMM d, yyyy': 'MMM d, yyyy',
   'dd/MM/yyyy HH:mm:ss': 'dd/MM/yyyy HH:mm:ss',
+  'dd/MM/yyyy HH:mm': 'dd/MM/yyyy HH:mm',
   'dd/MM/yyyy': 'dd/MM/yyyy',
   'MMM d yyyy': 'MMM d yyyy',
   'MMM  d yyyy': 'MMM  d yyyy',

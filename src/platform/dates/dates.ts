@@ -21,6 +21,8 @@ const PATTERNS = {
   'MMM d, yyyy': 'MMM d, yyyy',
   /** The back office's comment date: 05/03/2024 14:07:09. */
   'dd/MM/yyyy HH:mm:ss': 'dd/MM/yyyy HH:mm:ss',
+  /** The back office's comment date without seconds: 05/03/2024 14:07. */
+  'dd/MM/yyyy HH:mm': 'dd/MM/yyyy HH:mm',
   /** A day as the back office's booking answers give it: 05/03/2024. */
   'dd/MM/yyyy': 'dd/MM/yyyy',
   /** An inspection date as the back office sends it: Mar 5 2024 (also "Mar  5 2024"). */
@@ -291,11 +293,18 @@ export function requireDate(text: string, pattern: DatePattern, what: string): D
 
 /**
  * Reads a date-time that this system stored or received, whichever of its forms it has: ISO
- * 8601 (with a "T" or a blank, seconds optional), "dd/MM/yyyy HH:mm:ss", or the short English
- * "MMM d, yyyy" that row readers hand out. Null when it is none of them.
+ * 8601 (with a "T" or a blank, seconds optional), the back office's day-first form with or
+ * without seconds or time ("dd/MM/yyyy HH:mm:ss", "dd/MM/yyyy HH:mm", "dd/MM/yyyy"), or the
+ * short English "MMM d, yyyy" that row readers hand out. Null when it is none of them.
  */
 export function parseStoredDateTime(text: string): Date | null {
-  return parseIsoLocal(text) ?? parseDate(text, 'dd/MM/yyyy HH:mm:ss') ?? parseDate(text, 'MMM d, yyyy');
+  return (
+    parseIsoLocal(text) ??
+    parseDate(text, 'dd/MM/yyyy HH:mm:ss') ??
+    parseDate(text, 'dd/MM/yyyy HH:mm') ??
+    parseDate(text, 'dd/MM/yyyy') ??
+    parseDate(text, 'MMM d, yyyy')
+  );
 }
 
 /**
