@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hasPendingUploads, inspectionUpdateData, isOnline, resetGlobalsForTests } from '../app/globals.ts';
 import type { SnackBarOptions } from '../app/snackbars.tsx';
+import { CommentsDatabaseHelper } from '../database/helpers/CommentsDatabaseHelper.ts';
 import type { PhotoUploadRequest } from '../database/model/PhotoUploadRequest.ts';
 import { closeConnection, configureDatabase } from '../database/sqlite/connection.ts';
 import { openNodeDatabase } from '../database/sqlite/node.ts';
@@ -76,6 +77,24 @@ describe('initiateUpload', () => {
 
     await checkAndUpload(() => {});
     expect(hasPendingUploads.value).toBe(false);
+  });
+
+  it('leaves a note edited while its batch was in flight waiting, and marks the unchanged ones', async () => {
+    await fixtures.seedComment('c-1');
+    await fixtures.seedComment('c-2');
+    fakes.http.respond('InsertInspectionComments_Flutter_V4', async () => {
+      // The surveyor edits the note while the batch's answer is still on its way.
+      const [row] = await CommentsDatabaseHelper.instance.getNotesForUpload();
+      await CommentsDatabaseHelper.instance.updateNote('Edited meanwhile', row.id as number);
+      return { text: '{"success":true}' };
+    });
+
+    await initiateUpload(host);
+
+    expect(await fixtures.commentUploaded('c-1')).toBe(false);
+    expect(await fixtures.commentUploaded('c-2')).toBe(true);
+    await checkAndUpload(() => {});
+    expect(hasPendingUploads.value).toBe(true);
   });
 
   it('does not start a second run while one is in progress', async () => {

@@ -151,7 +151,6 @@ async function uploadSiteContacts(end: () => void): Promise<void> {
 async function uploadNotes(end: () => void, host: UploadRunHost): Promise<void> {
   const comments = await CommentsDatabaseHelper.instance.getNotesForUpload();
   if (comments.length === 0) return end();
-  const ids = comments.map((comment) => comment.commentId);
   const failed = () => {
     end();
     host.showSnackBar({ text: NOTES_FAILED, backgroundColor: RUN_MESSAGE_ORANGE });
@@ -170,7 +169,7 @@ async function uploadNotes(end: () => void, host: UploadRunHost): Promise<void> 
   if (response.status !== 200) return failed();
   const first = firstValue(response.text);
   if (typeof first !== 'boolean') throw new TypeError('the notes answer has no boolean first value');
-  if (first && (await CommentsDatabaseHelper.instance.updateNotesActionsListUploaded(ids))) end();
+  if (first && (await CommentsDatabaseHelper.instance.updateSentNotesUploaded(comments))) end();
 }
 
 // ---- Plan-check notes ----
