@@ -9,6 +9,24 @@ import { deviceInfo, dialogState } from './upload_photos.ts';
 /** The back-office method that receives plan-check attachments. */
 export const PLANCHECK_UPLOAD_METHOD = 'SaveFile_PlancheckDoc_Flutter';
 
+// The periodic task and the upload run both send the waiting plan-check notes and files. The
+// task sends nothing while a run is at work; a run started while the task is at work waits
+// for it here, so that it reads only the rows the task left waiting.
+const backgroundWork = new Set<Promise<unknown>>();
+
+/** Registers the periodic task's plan-check work, from its store query to its marking. */
+export function trackBackgroundPlancheckWork<T>(work: Promise<T>): Promise<T> {
+  backgroundWork.add(work);
+  const forget = () => backgroundWork.delete(work);
+  work.then(forget, forget);
+  return work;
+}
+
+/** Completes when the periodic task's plan-check work in progress has settled; at once when there is none. */
+export async function backgroundPlancheckWorkSettled(): Promise<void> {
+  while (backgroundWork.size > 0) await Promise.allSettled([...backgroundWork]);
+}
+
 /** The part of a plan-check note map that the attachment upload reads. */
 export interface PlancheckDocsNoteMap {
   /** The attached files, full paths under "plancheckDocs". */

@@ -22,7 +22,7 @@ import { HttpError, isTimeout } from '../platform/http/http.ts';
 import { platform } from '../platform/platform.ts';
 import { Logger, LogLevel } from '../shell/logger.ts';
 import { getLoggedInAuthority, getLoggedInUser, PreferenceKeys } from '../shell/preferences.ts';
-import { uploadPlancheckDocs } from './plancheck_upload.ts';
+import { backgroundPlancheckWorkSettled, uploadPlancheckDocs } from './plancheck_upload.ts';
 import { contactUpdateMap, sendSiteContactData, sendSiteContactUpdateData } from './site_contact_upload.ts';
 
 /** Orange shade 600, the colour of the run's messages. */
@@ -205,6 +205,7 @@ export async function uploadPlancheckNote(
 }
 
 async function uploadPlancheckNotes(end: () => void): Promise<void> {
+  await backgroundPlancheckWorkSettled();
   const authId = preferenceText(PreferenceKeys.loggedInAuthID);
   const rows = await PlanchecksDatabaseHelper.instance.getPlancheckNotesForUpload();
   if (rows.length === 0) return end();
@@ -337,6 +338,7 @@ async function uploadRequiredQuestions(end: () => void): Promise<void> {
 // ---- Plan-check files ----
 
 async function uploadPlancheckFiles(end: () => void): Promise<void> {
+  await backgroundPlancheckWorkSettled();
   const store = PlanchecksDatabaseHelper.instance;
   const rows = await store.getPlancheckDocuments();
   if (rows.length === 0) return end();
