@@ -23,7 +23,13 @@ import { platform } from '../platform/platform.ts';
 import { Logger, LogLevel } from '../shell/logger.ts';
 import { getLoggedInAuthority, getLoggedInUser, PreferenceKeys } from '../shell/preferences.ts';
 import { backgroundPlancheckWorkSettled, uploadPlancheckDocs } from './plancheck_upload.ts';
-import { contactUpdateMap, sendSiteContactData, sendSiteContactUpdateData } from './site_contact_upload.ts';
+import {
+  CONTACT_IN_DOUBT,
+  contactUpdateMap,
+  SiteContactInDoubtError,
+  sendSiteContactData,
+  sendSiteContactUpdateData,
+} from './site_contact_upload.ts';
 
 /** Orange shade 600, the colour of the run's messages. */
 export const RUN_MESSAGE_ORANGE = '#FB8C00';
@@ -126,11 +132,12 @@ async function runSteps(host: UploadRunHost): Promise<void> {
 
 // ---- Site contacts ----
 
-async function uploadSiteContacts(end: () => void): Promise<void> {
+async function uploadSiteContacts(end: () => void, host: UploadRunHost): Promise<void> {
   const contacts = await InspectionsDatabaseHelper.instance.getSiteContactsForUpload();
   if (contacts.length === 0) return;
   const userId = getLoggedInUser();
   const authId = getLoggedInAuthority();
+  let saidInDoubt = false;
   await Promise.all(
     contacts.map(async (contact) => {
       try {
@@ -140,6 +147,14 @@ async function uploadSiteContacts(end: () => void): Promise<void> {
             : await sendSiteContactUpdateData(contactUpdateMap(contact), authId);
         if (sent) end();
       } catch (error) {
+        if (error instanceof SiteContactInDoubtError && !saidInDoubt) {
+          saidInDoubt = true;
+          host.showSnackBar({
+            text: CONTACT_IN_DOUBT,
+            backgroundColor: RUN_MESSAGE_ORANGE,
+            durationMs: 10_000,
+          });
+        }
         log(`Upload run: the site contact ${text(contact.id)} was not sent: ${errorText(error)}`);
       }
     }),
