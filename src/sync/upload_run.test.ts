@@ -97,6 +97,28 @@ describe('initiateUpload', () => {
     expect(hasPendingUploads.value).toBe(true);
   });
 
+  it('bounds the sends the back office gives no limit, so that a stalled one cannot hold a connection for good', async () => {
+    await fixtures.seedPlancheckNote('pc-1');
+    await fixtures.seedStandardNote(120044);
+    await fixtures.seedPlancheckFile('scan_12.pdf');
+
+    await initiateUpload(host);
+
+    for (const method of [
+      'InsertPlancheckComment_Flutter',
+      'InsertStandardNotes_Flutter',
+      'SaveFile_PlancheckDoc_Flutter',
+    ]) {
+      const [request] = fakes.http.requestsTo(method);
+      const limits = Object.values(request.limits ?? {});
+      expect(limits.length, method).toBeGreaterThan(0);
+      expect(
+        limits.every((ms) => Number.isFinite(ms) && ms >= 30_000),
+        method,
+      ).toBe(true);
+    }
+  });
+
   it('does not start a second run while one is in progress', async () => {
     await fixtures.seedComment('c-1');
     fakes.http.respond('InsertInspectionComments_Flutter_V4', { text: '{"success":true}', delayMs: 50 });

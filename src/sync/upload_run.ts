@@ -2,7 +2,7 @@ import { getOsDirectory, hasPendingUploads, inspectionUpdateData, isOnline } fro
 import { Observable } from '../app/observable.ts';
 import type { SnackBarOptions } from '../app/snackbars.tsx';
 import { firstValue, parseAnswerObject } from '../backoffice/jsonOrder.ts';
-import { getMethod, noTimeLimit, postMethod } from '../backoffice/requests.ts';
+import { getMethod, postMethod } from '../backoffice/requests.ts';
 import { unwrapAnswer } from '../backoffice/unwrap.ts';
 import { ApplicationDatabaseHelper } from '../database/helpers/ApplicationDatabaseHelper.ts';
 import { CommentsDatabaseHelper } from '../database/helpers/CommentsDatabaseHelper.ts';
@@ -30,6 +30,12 @@ import {
   sendSiteContactData,
   sendSiteContactUpdateData,
 } from './site_contact_upload.ts';
+
+// The back office states no limit for these sends, but a send left to wait as long as its socket
+// lives holds one of the browser's few connections to the back office: enough of them stalled,
+// and the photos and the log failed their connect limits without reaching it. Two minutes is
+// far beyond any answer seen.
+const GENEROUS_LIMITS = Object.freeze({ overallMs: 120_000 });
 
 /** Orange shade 600, the colour of the run's messages. */
 export const RUN_MESSAGE_ORANGE = '#FB8C00';
@@ -211,7 +217,7 @@ export function plancheckNoteMap(row: PlancheckComments, authId: string): Record
 export async function uploadPlancheckNote(
   map: Record<string, string>,
 ): Promise<'marked' | 'refused' | 'failed'> {
-  const response = await getMethod('InsertPlancheckComment_Flutter', map, { limits: noTimeLimit });
+  const response = await getMethod('InsertPlancheckComment_Flutter', map, { limits: GENEROUS_LIMITS });
   if (response.status !== 200) return 'failed';
   const { first, last } = parseAnswerObject(response.text);
   if (first !== true) return 'refused';
@@ -311,7 +317,7 @@ async function uploadStandardNotes(end: () => void): Promise<void> {
   const response = await getMethod(
     'InsertStandardNotes_Flutter',
     { json: JSON.stringify(notes.map((note) => note.toJson())) },
-    { limits: noTimeLimit },
+    { limits: GENEROUS_LIMITS },
   );
   if (
     response.status === 200 &&
