@@ -4,6 +4,7 @@ import '@fontsource/montserrat/700.css';
 import { createRoot } from 'react-dom/client';
 import { authSettings } from './app/globals.ts';
 import { MyApp } from './app/root.tsx';
+import { database } from './database/helpers/db.ts';
 import { AuthoritySettingsData } from './database/model/AuthoritySettingsData.ts';
 import { openBrowserDatabase } from './database/sqlite/browser.ts';
 import { configureDatabase } from './database/sqlite/connection.ts';
@@ -32,7 +33,10 @@ authSettings.value = AuthoritySettingsData.defaults();
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element to start the app in');
-createRoot(container).render(<MyApp />);
+// The store is opened and brought up to date at once: a failure (another tab holding it, a
+// refused or full storage, a failed upgrade) is then said before anything is typed into screens
+// that could not keep it.
+createRoot(container).render(<MyApp storeReady={database()} />);
 
 // Until a screen follows the connectivity states, the online flag comes from the probe alone:
 // probing now and at every connection change keeps it true to the network from the start,
