@@ -20,6 +20,11 @@ function Capture() {
   return null;
 }
 
+function WithBottomBar() {
+  useSnackBarBottomClearance(170);
+  return null;
+}
+
 let screenBar: Promise<string> | undefined;
 function Screen() {
   const bars = useSnackBars();
@@ -137,10 +142,6 @@ describe('snack bars', () => {
   });
 
   it('keeps the bars above the bottom bar of the screen that asked, until it goes', async () => {
-    function WithBottomBar() {
-      useSnackBarBottomClearance(170);
-      return null;
-    }
     const bars = renderHost();
     const { unmount } = render(<WithBottomBar />);
     act(() => {
