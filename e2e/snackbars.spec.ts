@@ -47,3 +47,35 @@ test('a snack bar on the inspection screen leaves its bottom bar and floating bu
     'page',
   );
 });
+
+test("the last action's snack bar leaves the notification sheet's Update free to tap", async ({
+  page,
+}, testInfo) => {
+  await signInAndDownloadToday(page);
+  await page.getByRole('button', { name: `Open ${ORCHARD_LANE}` }).click();
+  const outstanding = page.getByRole('dialog', { name: 'Actions Outstanding!' });
+  await outstanding.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'Site contacts' }).click();
+  const card = page.getByRole('main', { name: 'Site Contacts' }).getByRole('article', { name: 'Dan Okafor' });
+  const sheet = page.getByRole('region', { name: 'Notification Options' });
+
+  await card.getByRole('button', { name: 'Notification options' }).click();
+  await sheet.getByRole('button', { name: 'Update' }).click();
+  // The open sheet hides the rest of the page from the accessibility tree, the bar included.
+  const bar = page.getByText('Site contact notification options updated');
+  await expect(bar).toBeVisible();
+  await expect(sheet).toBeHidden();
+
+  await card.getByRole('button', { name: 'Notification options' }).click();
+  const update = sheet.getByRole('button', { name: 'Update' });
+  await expect(update).toBeVisible();
+  await expect(bar).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('notification-sheet-snackbar.png') });
+  const barBox = await bar.boundingBox();
+  const sheetBox = await sheet.boundingBox();
+  expect(barBox && sheetBox).toBeTruthy();
+  if (!barBox || !sheetBox) return;
+  expect(barBox.y + barBox.height).toBeLessThanOrEqual(sheetBox.y);
+  await update.click({ timeout: 2_000 });
+  await expect(sheet).toBeHidden();
+});

@@ -1,6 +1,14 @@
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
-import { createContext, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  type RefObject,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
 /** Why a snack bar closed ('replaced': a newer message took its place). */
 export type SnackBarClosedReason = 'timeout' | 'action' | 'hidden' | 'removed' | 'dismissed' | 'replaced';
@@ -134,17 +142,38 @@ function emitClearance(): void {
   for (const listener of [...clearanceListeners]) listener();
 }
 
+function holdClearance(px: number): () => void {
+  const entry = { key: {}, px };
+  clearances.push(entry);
+  emitClearance();
+  return () => {
+    clearances.splice(clearances.indexOf(entry), 1);
+    emitClearance();
+  };
+}
+
 /** Keeps every snack bar `px` pixels above the bottom edge while the calling screen is mounted. */
 export function useSnackBarBottomClearance(px: number): void {
+  useEffect(() => holdClearance(px), [px]);
+}
+
+/**
+ * Keeps every snack bar above the element (a bottom sheet, measured as it changes size) while
+ * `active`: the bar then lies over the dimmed page, not over the sheet's buttons.
+ */
+export function useSnackBarClearanceAbove(element: RefObject<HTMLElement | null>, active: boolean): void {
+  const [px, setPx] = useState(0);
   useEffect(() => {
-    const entry = { key: {}, px };
-    clearances.push(entry);
-    emitClearance();
-    return () => {
-      clearances.splice(clearances.indexOf(entry), 1);
-      emitClearance();
-    };
-  }, [px]);
+    const node = element.current;
+    if (!active || !node) return;
+    const measure = () => setPx(Math.ceil(node.getBoundingClientRect().height));
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [element, active]);
+  useEffect(() => (active && px > 0 ? holdClearance(px) : undefined), [active, px]);
 }
 
 const SnackBarsContext = createContext<SnackBars | null>(null);
