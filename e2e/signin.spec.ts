@@ -99,3 +99,28 @@ test('offline, the same surveyor signs in without a request; a wrong password tr
   expect(attempted).toEqual(['/service.asmx/AuthenticateLogin']);
   expect((await sim.requests()).length).toBe(before);
 });
+
+test('a double tap on Login signs in once, and the form holds no e-mail or password once signed in or signed out', async ({
+  page,
+  sim,
+}) => {
+  await page.goto('/');
+  // A slow answer keeps the first attempt in flight while the second tap lands.
+  await sim.fault({ method: 'AuthenticateLogin', delayMs: 600 });
+  await page.getByLabel('Email', { exact: true }).fill(surveyor.email);
+  await page.getByLabel('Password', { exact: true }).fill(surveyor.password);
+  await page.getByRole('button', { name: 'Login' }).dblclick();
+  await expect(page.getByLabel('Signed in as')).toHaveText(surveyor.name);
+
+  const methods = (await sim.requests()).map((request) => request.method);
+  expect(methods.filter((method) => method === 'AuthenticateLogin')).toHaveLength(1);
+  expect(methods.filter((method) => method === SETTINGS[0])).toHaveLength(1);
+  expect(await page.getByLabel('Signed in as').count()).toBe(1);
+  const form = page.locator('form');
+  await expect(form.locator('input[aria-label="Email"]')).toHaveValue('');
+  await expect(form.locator('input[aria-label="Password"]')).toHaveValue('');
+
+  await signOut(page);
+  await expect(page.getByLabel('Email', { exact: true })).toHaveValue('');
+  await expect(page.getByLabel('Password', { exact: true })).toHaveValue('');
+});

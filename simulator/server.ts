@@ -428,6 +428,7 @@ export async function createSimulator(options: SimulatorOptions = {}): Promise<S
   app.get('/__sim/uploads', async (_request, reply) =>
     reply.type('application/json; charset=utf-8').send(uploadsJson(uploads.snapshot())),
   );
+  app.get('/__sim/deliveries', async () => uploads.deliveries());
 
   let url = '';
   if (options.listen ?? true) {

@@ -5,6 +5,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { authSettings } from './app/globals.ts';
 import { MyApp } from './app/root.tsx';
+import { database } from './database/helpers/db.ts';
 import { AuthoritySettingsData } from './database/model/AuthoritySettingsData.ts';
 import { openBrowserDatabase } from './database/sqlite/browser.ts';
 import { configureDatabase } from './database/sqlite/connection.ts';
@@ -35,9 +36,12 @@ if (!container) throw new Error('The page has no #root element to start the app 
 // instead of false until the first sign-in attempt.
 ConnectionStatusSingleton.instance.initialize();
 
-// Rendered at once rather than in a later task, so that the frame after this one shows it.
+// Rendered at once rather than in a later task, so that the frame after this one shows it. The
+// store is opened and brought up to date at once: a failure (another tab holding it, a refused
+// or full storage, a failed upgrade) is then said before anything is typed into screens that
+// could not keep it.
 const root = createRoot(container);
-flushSync(() => root.render(<MyApp />));
+flushSync(() => root.render(<MyApp storeReady={database()} />));
 
 // The periodic background task is registered after the first paint, without waiting.
 requestAnimationFrame(() =>

@@ -88,16 +88,22 @@ describe('upload methods', () => {
     expect(Object.keys(sim.state.uploads.snapshot().sharedDocuments)).toEqual([known]);
   });
 
-  it('gives a contact added twice the same user id and keeps it once', async () => {
+  it('adds a contact delivered twice as two contacts, as an addition has no id to key on', async () => {
     const first = await post('AddSiteManager_Flutter', contact);
-    const again = await post('AddSiteManager_Flutter', {
-      ...contact,
-      email: ' PRIYA@northgate-homes.example',
-    });
+    const again = await post('AddSiteManager_Flutter', contact);
 
     expect(first.body).toBe('({"success":true,"ID_User":900001})');
-    expect(again.body).toBe(first.body);
-    expect(sim.state.uploads.list('siteContacts')).toHaveLength(1);
+    expect(again.body).toBe('({"success":true,"ID_User":900002})');
+    expect(sim.state.uploads.list('siteContacts')).toHaveLength(2);
+  });
+
+  it('counts every delivery of a record, also those that replaced its stored copy', async () => {
+    const comment = { CommentID: 'c-9', ParentObjectID: '1', Comment: 'x' };
+    await post('InsertInspectionComments_Flutter_V4', { json: JSON.stringify([comment]) });
+    await post('InsertInspectionComments_Flutter_V4', { json: JSON.stringify([comment]) });
+
+    expect(Object.keys(sim.state.uploads.snapshot().comments)).toEqual(['c-9']);
+    expect(sim.state.uploads.deliveries().comments).toEqual({ 'c-9': 2 });
   });
 
   it('keeps each photo by its photoGuid and refuses a form whose parts and array disagree', async () => {

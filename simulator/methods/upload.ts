@@ -74,14 +74,6 @@ function knownDocumentGuids(ctx: MethodContext): Set<string> {
   return guids;
 }
 
-const contactKeyFields = ['parentObjectID', 'email', 'firstname', 'surname'] as const;
-
-// A resend of an addition whose answer was lost must not add the contact twice: the same
-// person at the same site gets back the user id given the first time.
-function contactKey(fields: Record<string, string>): string {
-  return contactKeyFields.map((field) => (fields[field] ?? '').trim().toLowerCase()).join('\u0000');
-}
-
 const firstContactUserId = 900001;
 
 /** The back-office methods that receive what the upload run and the photo uploads send. */
@@ -179,10 +171,9 @@ export const uploadMethods: MethodTable = {
     httpMethods: ['POST'],
     required: ['email', 'firstname', 'surname', 'parentObjectID', 'userID', 'authID', 'callback'],
     handle: (req, ctx) => {
-      const key = contactKey(req.fields);
-      const contacts = ctx.uploads.list('siteContacts') as StoredSiteContact[];
-      const earlier = contacts.find((contact) => contactKey(contact.fields) === key);
-      const userId = earlier?.userId ?? String(firstContactUserId + contacts.length);
+      // An addition carries no id of its own: like the back office, every delivery adds a new
+      // contact, so an addition resent after a lost answer shows up as a second copy.
+      const userId = String(firstContactUserId + ctx.uploads.list('siteContacts').length);
       ctx.uploads.put('siteContacts', userId, { userId, fields: { ...req.fields }, updates: 0 });
       return textAnswer(inParentheses(insertAnswer(true, Number(userId), { lastKey: 'ID_User' })));
     },

@@ -14,6 +14,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { useSnackBarClearanceAbove } from './snackbars.tsx';
 
 /** What a route on a navigator's stack is. */
 export type RouteKind = 'page' | 'dialog' | 'sheet';
@@ -476,7 +477,9 @@ const RouteView = memo(function RouteView({
     body =
       entry.route.kind === 'sheet' ? (
         <Drawer anchor="bottom" open={!covered} keepMounted onClose={onClose}>
-          <Loaded>{builder({ close })}</Loaded>
+          <SheetBody open={!covered}>
+            <Loaded>{builder({ close })}</Loaded>
+          </SheetBody>
         </Drawer>
       ) : (
         <Dialog open={!covered} keepMounted onClose={onClose}>
@@ -486,6 +489,14 @@ const RouteView = memo(function RouteView({
   }
   return <RouteContext.Provider value={scope}>{body}</RouteContext.Provider>;
 });
+
+// A snack bar is drawn above every modal, so an open sheet keeps the bars above its top edge,
+// where they cannot cover the sheet's own buttons.
+function SheetBody({ open, children }: { open: boolean; children: ReactNode }) {
+  const body = useRef<HTMLDivElement>(null);
+  useSnackBarClearanceAbove(body, open);
+  return <div ref={body}>{children}</div>;
+}
 
 /** The nearest navigator around the calling component (a nested one before the root). */
 export function useNavigator(): NavigatorApi {

@@ -8,6 +8,7 @@ import { Navigator, type RouteObserver, type RouteTable } from './navigator.tsx'
 import { ComposeProviders, type RootProvider, rootProviders } from './providers.tsx';
 import { rootRoutes } from './routes.tsx';
 import { rootSnackBars, SnackBarHost } from './snackbars.tsx';
+import { StoreFailureGate } from './store_failure.tsx';
 import { theme } from './theme.ts';
 
 /**
@@ -26,18 +27,22 @@ export interface MyAppProps {
   providers?: readonly RootProvider[];
   routes?: RouteTable;
   observers?: readonly RouteObserver[];
+  /** The local store's opening at start-up; when it fails, the app shows why instead of its screens. */
+  storeReady?: Promise<unknown>;
 }
 
 /** The root view: theme, the root's providers, its snack bars and the root navigator at "/". */
-export function MyApp({ providers = appProviders, routes = rootRoutes, observers }: MyAppProps) {
+export function MyApp({ providers = appProviders, routes = rootRoutes, observers, storeReady }: MyAppProps) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <ComposeProviders providers={providers}>
-        <SnackBarHost snackBars={rootSnackBars}>
-          <Navigator initialRoute="/" routes={routes} observers={observers} />
-        </SnackBarHost>
-      </ComposeProviders>
+      <StoreFailureGate storeReady={storeReady}>
+        <ComposeProviders providers={providers}>
+          <SnackBarHost snackBars={rootSnackBars}>
+            <Navigator initialRoute="/" routes={routes} observers={observers} />
+          </SnackBarHost>
+        </ComposeProviders>
+      </StoreFailureGate>
     </ThemeProvider>
   );
 }

@@ -1,7 +1,13 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { rootSnackBars, SnackBarHost, type SnackBars, useSnackBars } from './snackbars.tsx';
+import {
+  rootSnackBars,
+  SnackBarHost,
+  type SnackBars,
+  useSnackBarBottomClearance,
+  useSnackBars,
+} from './snackbars.tsx';
 
 afterEach(() => {
   cleanup();
@@ -11,6 +17,11 @@ afterEach(() => {
 let nearest: SnackBars | undefined;
 function Capture() {
   nearest = useSnackBars();
+  return null;
+}
+
+function WithBottomBar() {
+  useSnackBarBottomClearance(170);
   return null;
 }
 
@@ -49,21 +60,21 @@ function renderHost() {
 }
 
 describe('snack bars', () => {
-  it('shows one bar at a time, the next after the first closed', async () => {
+  it('shows the newer message at once in place of a long one, which closes as replaced', async () => {
     const bars = renderHost();
     let first: Promise<string> | undefined;
     let second: Promise<string> | undefined;
     act(() => {
-      first = bars.showSnackBar({ text: 'Note uploaded', durationMs: 60_000 });
+      first = bars.showSnackBar({ text: 'Wrong credentials entered!', durationMs: 180_000 });
+    });
+    act(() => {
       second = bars.showSnackBar({ text: 'Action uploaded', durationMs: 60_000 });
     });
-    expect(screen.getByText('Note uploaded')).toBeTruthy();
-    expect(screen.queryByText('Action uploaded')).toBeNull();
+    await expect(first).resolves.toBe('replaced');
+    expect(screen.queryByText('Wrong credentials entered!')).toBeNull();
+    expect(screen.getByText('Action uploaded')).toBeTruthy();
     act(() => bars.hideCurrentSnackBar());
-    await expect(first).resolves.toBe('hidden');
-    expect(await screen.findByText('Action uploaded')).toBeTruthy();
-    act(() => bars.removeCurrentSnackBar());
-    await expect(second).resolves.toBe('removed');
+    await expect(second).resolves.toBe('hidden');
   });
 
   it('reports a timeout when the bar ran its time', async () => {
@@ -94,15 +105,22 @@ describe('snack bars', () => {
     expect(pressed).toBe(1);
   });
 
-  it('clearSnackBars settles the bar on show and every queued one', async () => {
+  it('clearSnackBars settles the bar on show; those it replaced had settled already', async () => {
     const bars = renderHost();
     const shown = [1, 2, 3].map((n) => bars.showSnackBar({ text: `bar ${n}`, durationMs: 60_000 }));
     act(() => bars.clearSnackBars());
-    await expect(Promise.all(shown)).resolves.toEqual(['removed', 'removed', 'removed']);
+    await expect(Promise.all(shown)).resolves.toEqual(['replaced', 'replaced', 'removed']);
     expect(screen.queryByText(/bar \d/)).toBeNull();
   });
 
-  it('a screen host gives its own queue; its bars end with it while the root bar stays', async () => {
+  it('a screen host gives its own queue, whose bar ends with the screen', async () => {
+    render(<Toggle />);
+    expect(await screen.findByText('Saved on this screen')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Leave' }));
+    await expect(screenBar).resolves.toBe('removed');
+  });
+
+  it('a root message replaces the bar of a screen host: one bar on screen over all hosts', async () => {
     renderHost();
     const root = nearest;
     render(<Toggle />);
@@ -111,8 +129,8 @@ describe('snack bars', () => {
     act(() => {
       rootBar = root?.showSnackBar({ text: 'Photos uploaded', durationMs: 60_000 });
     });
-    fireEvent.click(screen.getByRole('button', { name: 'Leave' }));
-    await expect(screenBar).resolves.toBe('removed');
+    await expect(screenBar).resolves.toBe('replaced');
+    expect(screen.queryByText('Saved on this screen')).toBeNull();
     expect(screen.getByText('Photos uploaded')).toBeTruthy();
     act(() => rootSnackBars.removeCurrentSnackBar());
     await expect(rootBar).resolves.toBe('removed');
@@ -121,5 +139,18 @@ describe('snack bars', () => {
   it('is the root queue outside every host, so work that outlived its screen can still report', () => {
     render(<Capture />);
     expect(nearest).toBe(rootSnackBars);
+  });
+
+  it('keeps the bars above the bottom bar of the screen that asked, until it goes', async () => {
+    const bars = renderHost();
+    const { unmount } = render(<WithBottomBar />);
+    act(() => {
+      void bars.showSnackBar({ text: 'Note saved', durationMs: 60_000 });
+    });
+    const lifted = screen.getByText('Note saved').closest('.MuiSnackbar-root') as HTMLElement;
+    const bottom = () => Number.parseFloat(getComputedStyle(lifted).bottom);
+    expect(bottom()).toBeGreaterThanOrEqual(170);
+    unmount();
+    await waitFor(() => expect(bottom()).toBeLessThan(170));
   });
 });

@@ -1,9 +1,17 @@
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
-import { createContext, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  type RefObject,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
-/** Why a snack bar closed. */
-export type SnackBarClosedReason = 'timeout' | 'action' | 'hidden' | 'removed' | 'dismissed';
+/** Why a snack bar closed ('replaced': a newer message took its place). */
+export type SnackBarClosedReason = 'timeout' | 'action' | 'hidden' | 'removed' | 'dismissed' | 'replaced';
 
 export interface SnackBarAction {
   label: string;
@@ -28,32 +36,57 @@ interface Bar {
 const DEFAULT_DURATION_MS = 4000;
 let nextBarId = 1;
 
-/** A queue of snack bars shown one at a time by the host it belongs to. */
+// The queues whose host is on screen. One message is shown at a time over all of them: a
+// newer one replaces the older at once, so a long failure bar never holds back what follows
+// and a bar of one screen never waits behind (or lies over) another screen's.
+const shownQueues = new Set<SnackBars>();
+
+/**
+ * The snack bars of one host. A new bar replaces the one on show, of this host or any other
+ * (which closes with 'replaced'); nothing queues.
+ */
 export class SnackBars {
   #queue: readonly Bar[] = [];
   readonly #listeners = new Set<() => void>();
 
-  /** Queues a snack bar; resolves with the reason it closed. */
+  /** Shows a snack bar in place of the one on show; resolves with the reason it closed. */
   showSnackBar(options: SnackBarOptions): Promise<SnackBarClosedReason> {
     return new Promise((settle) => {
-      this.#queue = [...this.#queue, { id: nextBarId++, options, settle }];
+      for (const queue of [this, ...shownQueues]) queue.#replaceAll();
+      this.#queue = [{ id: nextBarId++, options, settle }];
       this.#emit();
     });
   }
 
-  /** Closes the bar on show ('hidden'); the next in the queue follows. */
+  #replaceAll(): void {
+    const all = this.#queue;
+    if (all.length === 0) return;
+    this.#queue = [];
+    this.#emit();
+    for (const bar of all) bar.settle('replaced');
+  }
+
+  /** While its host is on screen, its bars take part in the one-at-a-time rule of every host. */
+  attach(): () => void {
+    shownQueues.add(this);
+    return () => {
+      shownQueues.delete(this);
+    };
+  }
+
+  /** Closes the bar on show ('hidden'). */
   hideCurrentSnackBar(): void {
     const current = this.#queue[0];
     if (current) this.close(current, 'hidden');
   }
 
-  /** Takes the bar on show away at once ('removed'); the next in the queue follows. */
+  /** Takes the bar on show away at once ('removed'). */
   removeCurrentSnackBar(): void {
     const current = this.#queue[0];
     if (current) this.close(current, 'removed');
   }
 
-  /** Removes the bar on show and every queued one, each resolving with 'removed'. */
+  /** Removes the bar on show, resolving with 'removed'. */
   clearSnackBars(): void {
     const all = this.#queue;
     if (all.length === 0) return;
@@ -92,6 +125,57 @@ export function showSnackBar(options: SnackBarOptions): Promise<SnackBarClosedRe
   return rootSnackBars.showSnackBar(options);
 }
 
+// Screens with a bar along their bottom edge keep the snack bars above it, so that the bar's
+// buttons stay visible and take their taps. The screen mounted last wins: it is the one on top.
+const clearances: { key: object; px: number }[] = [];
+const clearanceListeners = new Set<() => void>();
+function bottomClearance(): number {
+  return clearances.at(-1)?.px ?? 0;
+}
+function subscribeClearance(listener: () => void): () => void {
+  clearanceListeners.add(listener);
+  return () => {
+    clearanceListeners.delete(listener);
+  };
+}
+function emitClearance(): void {
+  for (const listener of [...clearanceListeners]) listener();
+}
+
+function holdClearance(px: number): () => void {
+  const entry = { key: {}, px };
+  clearances.push(entry);
+  emitClearance();
+  return () => {
+    clearances.splice(clearances.indexOf(entry), 1);
+    emitClearance();
+  };
+}
+
+/** Keeps every snack bar `px` pixels above the bottom edge while the calling screen is mounted. */
+export function useSnackBarBottomClearance(px: number): void {
+  useEffect(() => holdClearance(px), [px]);
+}
+
+/**
+ * Keeps every snack bar above the element (a bottom sheet, measured as it changes size) while
+ * `active`: the bar then lies over the dimmed page, not over the sheet's buttons.
+ */
+export function useSnackBarClearanceAbove(element: RefObject<HTMLElement | null>, active: boolean): void {
+  const [px, setPx] = useState(0);
+  useEffect(() => {
+    const node = element.current;
+    if (!active || !node) return;
+    const measure = () => setPx(Math.ceil(node.getBoundingClientRect().height));
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [element, active]);
+  useEffect(() => (active && px > 0 ? holdClearance(px) : undefined), [active, px]);
+}
+
 const SnackBarsContext = createContext<SnackBars | null>(null);
 
 /** The nearest host's snack bars (the root's outside every host). */
@@ -105,12 +189,13 @@ export interface SnackBarHostProps {
   children?: ReactNode;
 }
 
-/** Shows its queue's snack bars one at a time and provides the queue to `useSnackBars()` below it. */
+/** Shows its queue's snack bar and provides the queue to `useSnackBars()` below it. */
 export function SnackBarHost({ snackBars, children }: SnackBarHostProps) {
   const [own] = useState(() => new SnackBars());
   const queue = snackBars ?? own;
   const bar = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
 
+  useEffect(() => queue.attach(), [queue]);
   // A screen's own bars end with the screen, and whoever waits for them hears 'removed'.
   useEffect(() => (snackBars ? undefined : () => own.clearSnackBars()), [snackBars, own]);
 
@@ -124,9 +209,11 @@ export function SnackBarHost({ snackBars, children }: SnackBarHostProps) {
 
 function SnackBarView({ bar, queue }: { bar: Bar; queue: SnackBars }) {
   const { text, durationMs = DEFAULT_DURATION_MS, action, backgroundColor } = bar.options;
+  const clearance = useSyncExternalStore(subscribeClearance, bottomClearance, bottomClearance);
   return (
     <Snackbar
       open
+      sx={clearance > 0 ? { bottom: { xs: clearance + 8, sm: clearance + 24 } } : undefined}
       message={text}
       autoHideDuration={Number.isFinite(durationMs) ? durationMs : null}
       onClose={(_event, reason) => {

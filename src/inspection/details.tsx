@@ -38,7 +38,7 @@ import {
   usePopGuard,
 } from '../app/navigator.tsx';
 import { Observable, useObservable } from '../app/observable.ts';
-import { useSnackBars } from '../app/snackbars.tsx';
+import { useSnackBarBottomClearance, useSnackBars } from '../app/snackbars.tsx';
 import { blueGrey, cssColor } from '../app/theme.ts';
 import { CommentsDatabaseHelper } from '../database/helpers/CommentsDatabaseHelper.ts';
 import { DocumentsDatabaseHelper } from '../database/helpers/DocumentsDatabaseHelper.ts';
@@ -167,6 +167,7 @@ export function DetailsPage({ data }: { data: SiteData }) {
   const { siteId, inspectionId, plotAddress, inspectionDate, editable, buildingCategory } = args;
   const navigator = useNavigator();
   const snackBars = useSnackBars();
+  useSnackBarBottomClearance(170); // above the 90 px bottom bar and the floating buttons over it
   const online = useObservable(isOnline);
   // Read so that the download menu follows every connectivity change.
   useObservable(connectionType);

@@ -218,7 +218,6 @@ describe('uploading standard notes added on the device', () => {
       'Check vents',
       'Blinded and compacted',
     ]);
-    rootSnackBars.hideCurrentSnackBar();
     expect(rootSnackBars.current()?.options.text).toBe(StandardNotesTexts.syncFailed);
   });
 

@@ -188,8 +188,6 @@ describe('PlancheckBottomSheet', () => {
     await waitFor(async () =>
       expect(await PlanchecksDatabaseHelper.instance.getPlancheckNotesForUpload()).toEqual([]),
     );
-    // The confirmation waits behind "Note saved" in the snack-bar queue.
-    act(() => rootSnackBars.hideCurrentSnackBar());
     await screen.findByText('Notes uploaded successfully');
   });
 

@@ -448,7 +448,9 @@ describe('the completion pickup', () => {
     await act(async () => {
       await waitingCompletion();
     });
-    await screen.findByText('Inspection status uploaded to QuillonLive');
+    // Its confirmation may already have given way to a newer message: the sends show the pickup.
+    await waitFor(() => expect(fakes.http.requestsTo(QUESTIONS)).toHaveLength(1));
+    expect(fakes.http.requestsTo(COMPLETE)).toHaveLength(1);
     expect(shownTypes()).toEqual([]);
   });
 

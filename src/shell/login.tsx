@@ -43,6 +43,9 @@ export class LoginPageState implements LoginScreenContract, AuthStateListener {
   _password: string | undefined;
   readonly isLoading = new Observable(false);
   readonly obscurePassword = new Observable(true);
+  /** The form's texts; emptied once signed in and at sign-out, so the page keeps no password. */
+  readonly email = new Observable('');
+  readonly password = new Observable('');
   /** The screen's own snack-bar host. */
   readonly snackBars = new SnackBars();
   readonly _presenter: LoginScreenPresenter;
@@ -62,8 +65,21 @@ export class LoginPageState implements LoginScreenContract, AuthStateListener {
     mobileDataAllowed.value = getDataConnectionOnOff();
   }
 
-  /** A tap on Login with the typed texts: offline against the local store first, else the back office. */
-  async submit(username: string, password: string): Promise<void> {
+  private attempt: Promise<void> | null = null;
+  private menuOpening = false;
+
+  /**
+   * A tap on Login with the typed texts: offline against the local store first, else the back
+   * office. One attempt at a time: a tap while one is in progress joins it.
+   */
+  submit(username: string, password: string): Promise<void> {
+    this.attempt ??= this.signIn(username, password).finally(() => {
+      this.attempt = null;
+    });
+    return this.attempt;
+  }
+
+  private async signIn(username: string, password: string): Promise<void> {
     this.isLoading.value = true;
     // Not waited for: the test below sees the online flag from before this attempt.
     ConnectionStatusSingleton.instance.initialize();
@@ -127,14 +143,30 @@ export class LoginPageState implements LoginScreenContract, AuthStateListener {
   }
 
   onAuthStateChanged(state: AuthState): void {
+    // The form stays under the menu shell for the whole run: what was typed goes either way.
+    this.clearForm();
     if (state === AuthState.LOGGED_IN) void this.openMenuWhenReady();
-    else this.navigator?.popUntil('/');
+    else {
+      this.menuOpening = false;
+      this.navigator?.popUntil('/');
+    }
   }
 
-  /** Shows "Getting things ready...", gets the settings when online, then opens the menu shell. */
+  clearForm(): void {
+    this.email.value = '';
+    this.password.value = '';
+    this._password = undefined;
+    this.obscurePassword.value = true;
+  }
+
+  /**
+   * Shows "Getting things ready...", gets the settings when online, then opens the menu shell;
+   * once per sign-in, however often the signed-in state is told.
+   */
   async openMenuWhenReady(): Promise<void> {
     const navigator = this.navigator;
-    if (!navigator) return;
+    if (!navigator || this.menuOpening) return;
+    this.menuOpening = true;
     const dialog = navigator.openDialog(() => <GettingThingsReadyDialog />, { barrierDismissible: false });
     try {
       if (isOnline.value) {
@@ -201,8 +233,8 @@ export function LoginPage() {
   state.navigator = useNavigator();
   const isLoading = useObservable(state.isLoading);
   const obscurePassword = useObservable(state.obscurePassword);
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+  const email = useObservable(state.email);
+  const password = useObservable(state.password);
 
   useEffect(() => {
     state.mounted = true;
@@ -256,7 +288,9 @@ export function LoginPage() {
             placeholder="Email"
             autoComplete="username"
             value={email}
-            onChange={(event) => setEmail(event.target.value)}
+            onChange={(event) => {
+              state.email.value = event.target.value;
+            }}
             inputProps={{ 'aria-label': 'Email' }}
             sx={fieldSx}
           />
@@ -266,7 +300,9 @@ export function LoginPage() {
             placeholder="Password"
             autoComplete="current-password"
             value={password}
-            onChange={(event) => setPassword(event.target.value)}
+            onChange={(event) => {
+              state.password.value = event.target.value;
+            }}
             inputProps={{ 'aria-label': 'Password' }}
             endAdornment={
               <InputAdornment position="end">
@@ -287,6 +323,7 @@ export function LoginPage() {
             fullWidth
             variant="contained"
             aria-label="Login"
+            aria-busy={isLoading}
             sx={{
               bgcolor: orange,
               color: '#ffffff',

@@ -6,7 +6,7 @@ export const WRONG_CREDENTIALS = 'Wrong credentials entered!';
 
 /** The sign-in screen as its presenter sees it. */
 export interface LoginScreenContract {
-  onLoginSuccess(answer: LoginAnswer): void;
+  onLoginSuccess(answer: LoginAnswer): void | Promise<void>;
   onLoginError(message: string): void;
 }
 
@@ -31,6 +31,6 @@ export class LoginScreenPresenter {
       this.view.onLoginError(WRONG_CREDENTIALS);
       return;
     }
-    this.view.onLoginSuccess(answer);
+    await this.view.onLoginSuccess(answer);
   }
 }

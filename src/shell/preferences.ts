@@ -16,6 +16,8 @@ export const PreferenceKeys = Object.freeze({
   quillonWebsiteLink: 'quillonWebsiteLink',
   /** bool: true once the surveyor dismissed the plan-check information dialog. */
   plancheckItemsInfoDialog: 'plancheckItemsInfoDialog',
+  /** text: JSON list of the local row ids of site contact additions sent without a known outcome. */
+  siteContactAddsInDoubt: 'siteContactAddsInDoubt',
 } as const);
 
 export type PreferenceKey = (typeof PreferenceKeys)[keyof typeof PreferenceKeys];

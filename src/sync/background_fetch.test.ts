@@ -411,6 +411,45 @@ describe('with a scripted back office', () => {
     expect(sent(NOTE_METHOD)).toBe(1);
   });
 
+  it('an upload tapped while the task is sending a plan-check note or file sends neither again', async () => {
+    isOnline.value = true;
+    scriptUpdates([]);
+    await fixtures.seedPlancheckNote('pc-1');
+    await fixtures.seedPlancheckFile('plan.pdf');
+    let release = () => {};
+    const held = new Promise<void>((go) => (release = go));
+    let heldSends = 0;
+    let bothHeld = () => {};
+    const taskSending = new Promise<void>((go) => (bothHeld = go));
+    const hold = async <T>(answer: T): Promise<T> => {
+      heldSends += 1;
+      if (heldSends === 2) bothHeld();
+      await held;
+      return answer;
+    };
+    fakes.http.respond(NOTE_METHOD, (request) =>
+      hold({ text: `{"success":true,"CommentID":"${request.fields.commentID}"}` }),
+    );
+    fakes.http.respond(FILE_METHOD, () => hold({ text: '{"success":true}' }));
+    await initPlatformState();
+    await fakes.background.fetch();
+    await taskSending;
+
+    const run = initiateUpload({
+      showSnackBar: () => undefined,
+      openPhotoUploadScreen: async () => undefined,
+      onUploadFinished: () => undefined,
+    });
+    release();
+    await run;
+    await backgroundWorkSettled();
+
+    expect(sent(NOTE_METHOD)).toBe(1);
+    expect(sent(FILE_METHOD)).toBe(1);
+    expect(await fixtures.plancheckNoteUploaded('pc-1')).toBe(true);
+    expect(await fixtures.plancheckFileUploaded('plan.pdf')).toBe(true);
+  });
+
   it('a plan-check note still being sent by one run is not sent again by the next', async () => {
     isOnline.value = true;
     scriptUpdates([]);

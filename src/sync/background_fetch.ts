@@ -24,7 +24,7 @@ import {
   unarchiveAndSave,
   updateDocsDownloaded,
 } from './package_download.ts';
-import { uploadPlancheckDocs } from './plancheck_upload.ts';
+import { trackBackgroundPlancheckWork, uploadPlancheckDocs } from './plancheck_upload.ts';
 import { packageNameFor } from './site_download.ts';
 import { isUploading, plancheckNoteMap, uploadPlancheckNote } from './upload_run.ts';
 
@@ -280,15 +280,10 @@ export async function uploadDocs(): Promise<void> {
   await DocumentsDatabaseHelper.instance.getPhotosForBackgroundUpload();
 }
 
-// The plan-check requests have no time limit, so a send can outlast the 3 minutes to the next
-// run: rows being sent by the background task are held here and not sent a second time. The
-// upload run sends every waiting row, so none is started while it is at work.
+// A plan-check send can outlast the 3 minutes to the next run: rows being sent by the
+// background task are held here and not sent a second time. The upload run sends every
+// waiting row, so none is started while it is at work (and the run waits for these).
 const sending = new Set<string>();
-
-/** True while the background task is sending a plan-check note or file; the upload run can check it. */
-export function isBackgroundPlancheckSending(): boolean {
-  return sending.size > 0;
-}
 
 async function sendOnce(key: string, send: () => Promise<void>): Promise<void> {
   if (isUploading.value || sending.has(key)) return;
@@ -301,7 +296,12 @@ async function sendOnce(key: string, send: () => Promise<void>): Promise<void> {
 }
 
 /** The plan-check files step: each file not yet uploaded goes to `uploadPlancheckDocs`; what it returns is marked. */
-export async function getPlancheckDocuments(): Promise<void> {
+export function getPlancheckDocuments(): Promise<void> {
+  return trackBackgroundPlancheckWork(sendPlancheckDocuments());
+}
+
+async function sendPlancheckDocuments(): Promise<void> {
+  if (isUploading.value) return;
   const store = PlanchecksDatabaseHelper.instance;
   const rows = await store.getPlancheckDocuments();
   await Promise.all(
@@ -323,7 +323,12 @@ export async function getPlancheckDocuments(): Promise<void> {
 }
 
 /** The plan-check notes step: each reply not yet uploaded is sent; the one the back office names is marked. */
-export async function getPlancheckNotesForUpload(): Promise<void> {
+export function getPlancheckNotesForUpload(): Promise<void> {
+  return trackBackgroundPlancheckWork(sendPlancheckNotes());
+}
+
+async function sendPlancheckNotes(): Promise<void> {
+  if (isUploading.value) return;
   const authority = getLoggedInAuthority();
   const authId = authority === null ? '' : String(authority);
   const rows = await PlanchecksDatabaseHelper.instance.getPlancheckNotesForUpload();

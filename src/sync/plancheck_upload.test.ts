@@ -28,7 +28,7 @@ describe('uploadPlancheckDocs', () => {
     expect(await uploadPlancheckDocs(noteMap(documents), '50101')).toEqual(documents);
 
     const [sent] = fakes.http.requestsTo(METHOD);
-    expect(sent.limits).toEqual({});
+    expect(sent.limits).toEqual({ connectMs: 30_000, sendMs: 600_000, receiveMs: 120_000 });
     expect(Object.keys(sent.fields)).toEqual([
       'userId',
       'inspectionId',

@@ -1,13 +1,36 @@
 import { parseAnswerObject } from '../backoffice/jsonOrder.ts';
-import { noTimeLimit, postMultipartMethod } from '../backoffice/requests.ts';
+import { postMultipartMethod } from '../backoffice/requests.ts';
 import { baseName } from '../database/helpers/photoSavers.ts';
 import type { MultipartFile } from '../platform/http/http.ts';
 import { platform } from '../platform/platform.ts';
 import { Logger, LogLevel } from '../shell/logger.ts';
 import { deviceInfo, dialogState } from './upload_photos.ts';
 
+// No limit of its own, but a stalled upload must not hold one of the browser's few connections
+// to the back office for good (photos and the log then starve): a connection that does not
+// open, a send that never ends and an answer that never comes each end, generously.
+const PLANCHECK_FILE_LIMITS = Object.freeze({ connectMs: 30_000, sendMs: 600_000, receiveMs: 120_000 });
+
 /** The back-office method that receives plan-check attachments. */
 export const PLANCHECK_UPLOAD_METHOD = 'SaveFile_PlancheckDoc_Flutter';
+
+// The periodic task and the upload run both send the waiting plan-check notes and files. The
+// task sends nothing while a run is at work; a run started while the task is at work waits
+// for it here, so that it reads only the rows the task left waiting.
+const backgroundWork = new Set<Promise<unknown>>();
+
+/** Registers the periodic task's plan-check work, from its store query to its marking. */
+export function trackBackgroundPlancheckWork<T>(work: Promise<T>): Promise<T> {
+  backgroundWork.add(work);
+  const forget = () => backgroundWork.delete(work);
+  work.then(forget, forget);
+  return work;
+}
+
+/** Completes when the periodic task's plan-check work in progress has settled; at once when there is none. */
+export async function backgroundPlancheckWorkSettled(): Promise<void> {
+  while (backgroundWork.size > 0) await Promise.allSettled([...backgroundWork]);
+}
 
 /** The part of a plan-check note map that the attachment upload reads. */
 export interface PlancheckDocsNoteMap {
@@ -20,7 +43,7 @@ export interface PlancheckDocsNoteMap {
 
 /**
  * Sends the note's attachments in one multipart form to "SaveFile_PlancheckDoc_Flutter" for
- * the site, without time limits or cancel handle. Completes with the map's `documents` when
+ * the site, with generous time limits and no cancel handle. Completes with the map's `documents` when
  * the back office answered status 200 with the first value true, and with an empty list
  * otherwise: a file that cannot be read, a failed request and an unreadable answer included,
  * so that callers mark nothing and every file waits for the next upload run.
@@ -58,7 +81,7 @@ export async function uploadPlancheckDocs(noteMap: PlancheckDocsNoteMap, siteId:
     };
     dialogState.updateText('0%');
     const response = await postMultipartMethod(PLANCHECK_UPLOAD_METHOD, fields, files, {
-      limits: noTimeLimit,
+      limits: PLANCHECK_FILE_LIMITS,
       onSendProgress: (sent, total) => {
         if (total === null || total <= 0) return;
         dialogState.updateText(sent >= total ? 'Nearly finished...' : `${Math.round((sent / total) * 100)}%`);

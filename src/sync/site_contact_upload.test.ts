@@ -3,17 +3,19 @@ import { isOnline, resetGlobalsForTests } from '../app/globals.ts';
 import { InspectionsDatabaseHelper } from '../database/helpers/InspectionsDatabaseHelper.ts';
 import { closeConnection, configureDatabase } from '../database/sqlite/connection.ts';
 import { openNodeDatabase } from '../database/sqlite/node.ts';
+import { HttpError } from '../platform/http/http.ts';
 import { installTestPlatform, type TestPlatform } from '../platform/testing.ts';
 import { Logger } from '../shell/logger.ts';
 import { PreferenceKeys } from '../shell/preferences.ts';
-import { nameParts } from './site_contact_upload.ts';
+import { CONTACT_IN_DOUBT, nameParts } from './site_contact_upload.ts';
 import * as fixtures from './upload_fixtures.testing.ts';
 import { initiateUpload, type UploadRunHost } from './upload_run.ts';
 
 let fakes: TestPlatform;
 let finished: number;
+let snacks: string[];
 const host: UploadRunHost = {
-  showSnackBar: () => undefined,
+  showSnackBar: (options) => snacks.push(options.text),
   openPhotoUploadScreen: async () => undefined,
   onUploadFinished: () => {
     finished += 1;
@@ -29,6 +31,7 @@ beforeEach(() => {
   Logger.resetForTests();
   isOnline.value = true;
   finished = 0;
+  snacks = [];
 });
 afterEach(async () => {
   await closeConnection();
@@ -108,13 +111,58 @@ describe('site contact upload', () => {
   it.each([
     ['a refusal', 'AddSiteManager_Flutter', null, '({"success":false,"ID_User":4711})'],
     ['an answer without an id', 'AddSiteManager_Flutter', null, '({"success":true,"ID_User":null})'],
-    ['a refused update', 'UpdateSiteManager_Flutter', 4711, '({"success":false})'],
+    ['status 500 to an update', 'UpdateSiteManager_Flutter', 4711, null],
   ])('keeps the contact waiting after %s', async (_name, method, idUser, text) => {
     await fixtures.seedContact(9001, { idUser });
-    fakes.http.respond(method, { text });
+    fakes.http.respond(method, text === null ? { status: 500, text: '' } : { text });
 
     await initiateUpload(host);
 
     expect((await fixtures.contactRow(9001)).uploaded).toBe(false);
   });
+
+  it.each([
+    ['an empty body', ''],
+    ['a body whose first value is false', '({"success":false})'],
+  ])('takes an update answered status 200 with %s as sent', async (_name, text) => {
+    await fixtures.seedContact(6101, { idUser: 4711 });
+    fakes.http.respond('UpdateSiteManager_Flutter', { text });
+
+    await initiateUpload(host);
+    await initiateUpload(host);
+
+    expect(fakes.http.requestsTo('UpdateSiteManager_Flutter')).toHaveLength(1);
+    expect(await fixtures.contactRow(6101)).toEqual({ uploaded: true, idUser: 4711 });
+  });
+
+  it.each([
+    ['no answer in time', { error: new HttpError('receiveTimeout', 'x', 'No answer within 10000 ms') }],
+    ['a dropped connection', { error: new HttpError('network', 'x', 'The connection failed') }],
+    ['an unreadable answer', { text: '<html>Runtime Error</html>' }],
+  ])(
+    'after %s, does not add the contact again but says so, and sends it as the update of the copy a download shows',
+    async (_name, answer) => {
+      await fixtures.seedContact(9001);
+      fakes.http.respond('AddSiteManager_Flutter', answer);
+      await initiateUpload(host);
+      fakes.http.respond('AddSiteManager_Flutter', { text: '({"success":true,"ID_User":4711})' });
+      fakes.http.respond('UpdateSiteManager_Flutter', { text: '' });
+
+      await initiateUpload(host);
+
+      expect(fakes.http.requestsTo('AddSiteManager_Flutter')).toHaveLength(1);
+      expect(new Set(snacks)).toEqual(new Set([CONTACT_IN_DOUBT]));
+      expect((await fixtures.contactRow(9001)).uploaded).toBe(false);
+
+      // A download brings the back office's copy of the contact the lost answer had added.
+      await fixtures.seedContact(900001, { idUser: 900001, email: ' PRIYA@northgate-homes.example' });
+      await InspectionsDatabaseHelper.instance.updateAddedSiteContact(900001, 900001);
+      await initiateUpload(host);
+
+      expect(fakes.http.requestsTo('AddSiteManager_Flutter')).toHaveLength(1);
+      const [update] = fakes.http.requestsTo('UpdateSiteManager_Flutter');
+      expect(update.fields.userID).toBe('900001');
+      expect(await fixtures.contactRow(9001)).toEqual({ uploaded: true, idUser: 900001 });
+    },
+  );
 });

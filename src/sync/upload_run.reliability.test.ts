@@ -90,6 +90,10 @@ interface Kind {
   stored: [kind: string, id: string];
   /** Whether its request has a time limit (a delay past it then fails the request). */
   limited: boolean;
+  /** Whether it carries an id the back office keys on, so that a second delivery replaces the first. */
+  keyed: boolean;
+  /** Taken by any answer of status 200, its body unread. */
+  statusAlone?: boolean;
   /** An answer of status 200 whose first value is false. */
   refusal: string;
   seed(): Promise<void>;
@@ -105,6 +109,7 @@ const kinds: Kind[] = [
       method: 'InsertInspectionComments_Flutter_V4',
       stored: ['comments', `c-${commentKind}`],
       limited: true,
+      keyed: true,
       refusal: insertRefusal,
       seed: () => fixtures.seedComment(`c-${commentKind}`, commentKind),
       uploaded: () => fixtures.commentUploaded(`c-${commentKind}`),
@@ -114,7 +119,8 @@ const kinds: Kind[] = [
     name: 'plan-check note',
     method: 'InsertPlancheckComment_Flutter',
     stored: ['plancheckComments', 'pc-1'],
-    limited: false,
+    limited: true,
+    keyed: true,
     refusal: '{"success":false,"CommentID":"pc-1"}',
     seed: () => fixtures.seedPlancheckNote('pc-1'),
     uploaded: () => fixtures.plancheckNoteUploaded('pc-1'),
@@ -124,6 +130,7 @@ const kinds: Kind[] = [
     method: 'AddMultipleDocumentsToSync_Flutter',
     stored: ['sharedDocuments', fixtures.SEED_DOCUMENT_GUID],
     limited: true,
+    keyed: true,
     refusal: '{"success":false}',
     seed: () => fixtures.seedSharedDocument(fixtures.SEED_DOCUMENT_GUID, 90001),
     uploaded: () => fixtures.documentShared(fixtures.SEED_DOCUMENT_GUID),
@@ -132,7 +139,8 @@ const kinds: Kind[] = [
     name: 'standard note',
     method: 'InsertStandardNotes_Flutter',
     stored: ['standardNotes', `${fixtures.AUTHORITY}-1`],
-    limited: false,
+    limited: true,
+    keyed: true,
     refusal: insertRefusal,
     seed: async () => {
       await fixtures.seedStandardNote(120044);
@@ -144,6 +152,7 @@ const kinds: Kind[] = [
     method: 'UpdateRequiredQuestionsFromMain_Flutter',
     stored: ['requiredQuestions', `${fixtures.INSPECTION}-301`],
     limited: true,
+    keyed: true,
     refusal: `(${insertRefusal})`,
     seed: () => fixtures.seedQuestion(301),
     uploaded: () => fixtures.questionSubmitted(301),
@@ -153,6 +162,7 @@ const kinds: Kind[] = [
     method: 'UpdateInspectionComplete_Flutter_V3',
     stored: ['completions', String(fixtures.INSPECTION)],
     limited: true,
+    keyed: true,
     refusal: `{"success":false,"InspectionID":${fixtures.INSPECTION}}`,
     seed: () => fixtures.seedCompletion(fixtures.INSPECTION),
     uploaded: () => fixtures.completionUploaded(fixtures.INSPECTION),
@@ -162,6 +172,7 @@ const kinds: Kind[] = [
     method: 'AddSiteManager_Flutter',
     stored: ['siteContacts', '900001'],
     limited: true,
+    keyed: false,
     refusal: '({"success":false,"ID_User":0})',
     seed: async () => {
       await fixtures.seedContact(9001);
@@ -171,8 +182,10 @@ const kinds: Kind[] = [
   {
     name: 'contact edited on the device',
     method: 'UpdateSiteManager_Flutter',
+    statusAlone: true,
     stored: ['siteContactUpdates', '33017'],
     limited: true,
+    keyed: true,
     refusal: '({"success":false,"ID_User":33017})',
     seed: async () => {
       await fixtures.seedContact(6101, { idUser: 33017, name: 'Dan Okafor' });
@@ -184,6 +197,7 @@ const kinds: Kind[] = [
     method: 'SaveFile_FlutterV3',
     stored: ['photos', 'guid-photo-1'],
     limited: true,
+    keyed: true,
     refusal: insertRefusal,
     seed: () => fixtures.seedPhoto('guid-photo-1', 'IMG_0001.jpg'),
     uploaded: () => fixtures.photoUploaded('guid-photo-1'),
@@ -192,7 +206,8 @@ const kinds: Kind[] = [
     name: 'plan-check file',
     method: 'SaveFile_PlancheckDoc_Flutter',
     stored: ['plancheckDocs', `${fixtures.SITE}/scan_12.pdf`],
-    limited: false,
+    limited: true,
+    keyed: true,
     refusal: insertRefusal,
     seed: () => fixtures.seedPlancheckFile('scan_12.pdf'),
     uploaded: () => fixtures.plancheckFileUploaded('scan_12.pdf'),
@@ -212,7 +227,16 @@ const faults: Fault[] = [
   { name: 'a body that is not JSON', script: () => ({ status: 200, body: '<html>Runtime Error</html>' }) },
 ];
 
+/** Faults after which the app cannot tell whether the back office took the record. */
+const outcomeUnknown = new Set(['a delay past the limit', 'a dropped connection', 'a body that is not JSON']);
+
 const cases = kinds.flatMap((kind) => faults.map((fault) => ({ kind, fault })));
+
+/** How often the back office received the kind, resends that replaced a stored copy included. */
+function deliveries(kind: Kind): number {
+  const counts = sim.state.uploads.deliveries()[kind.stored[0]] ?? {};
+  return Object.values(counts).reduce((sum, count) => sum + count, 0);
+}
 
 function copies(kind: Kind): number {
   const [store, id] = kind.stored;
@@ -234,6 +258,12 @@ describe('the upload run loses and duplicates nothing when the back office fails
     await initiateUpload(host);
 
     const waitedOut = fault.name === 'a delay past the limit' && !kind.limited;
+    const answered200 = fault.script(kind).status === 200;
+    if (kind.statusAlone && answered200) {
+      // The fault answered instead of the back office, whose status 200 the app takes as sent.
+      expect(await kind.uploaded()).toBe(true);
+      return;
+    }
     if (waitedOut) {
       // Without a time limit the request waits out the delay and is accepted: marked once.
       expect(await kind.uploaded()).toBe(true);
@@ -246,7 +276,14 @@ describe('the upload run loses and duplicates nothing when the back office fails
     sim.state.faults.clear();
     await initiateUpload(host);
 
+    if (!kind.keyed && outcomeUnknown.has(fault.name)) {
+      // The back office may hold it already and would add it again: it waits, sent at most once.
+      expect(await kind.uploaded()).toBe(false);
+      expect(deliveries(kind)).toBeLessThanOrEqual(1);
+      return;
+    }
     expect(await kind.uploaded()).toBe(true);
     expect(copies(kind)).toBe(1);
+    if (!kind.keyed) expect(deliveries(kind)).toBe(1);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hasPendingUploads, inspectionUpdateData, isOnline, resetGlobalsForTests } from '../app/globals.ts';
 import type { SnackBarOptions } from '../app/snackbars.tsx';
+import { CommentsDatabaseHelper } from '../database/helpers/CommentsDatabaseHelper.ts';
 import type { PhotoUploadRequest } from '../database/model/PhotoUploadRequest.ts';
 import { closeConnection, configureDatabase } from '../database/sqlite/connection.ts';
 import { openNodeDatabase } from '../database/sqlite/node.ts';
@@ -76,6 +77,46 @@ describe('initiateUpload', () => {
 
     await checkAndUpload(() => {});
     expect(hasPendingUploads.value).toBe(false);
+  });
+
+  it('leaves a note edited while its batch was in flight waiting, and marks the unchanged ones', async () => {
+    await fixtures.seedComment('c-1');
+    await fixtures.seedComment('c-2');
+    fakes.http.respond('InsertInspectionComments_Flutter_V4', async () => {
+      // The surveyor edits the note while the batch's answer is still on its way.
+      const [row] = await CommentsDatabaseHelper.instance.getNotesForUpload();
+      await CommentsDatabaseHelper.instance.updateNote('Edited meanwhile', row.id as number);
+      return { text: '{"success":true}' };
+    });
+
+    await initiateUpload(host);
+
+    expect(await fixtures.commentUploaded('c-1')).toBe(false);
+    expect(await fixtures.commentUploaded('c-2')).toBe(true);
+    await checkAndUpload(() => {});
+    expect(hasPendingUploads.value).toBe(true);
+  });
+
+  it('bounds the sends the back office gives no limit, so that a stalled one cannot hold a connection for good', async () => {
+    await fixtures.seedPlancheckNote('pc-1');
+    await fixtures.seedStandardNote(120044);
+    await fixtures.seedPlancheckFile('scan_12.pdf');
+
+    await initiateUpload(host);
+
+    for (const method of [
+      'InsertPlancheckComment_Flutter',
+      'InsertStandardNotes_Flutter',
+      'SaveFile_PlancheckDoc_Flutter',
+    ]) {
+      const [request] = fakes.http.requestsTo(method);
+      const limits = Object.values(request.limits ?? {});
+      expect(limits.length, method).toBeGreaterThan(0);
+      expect(
+        limits.every((ms) => Number.isFinite(ms) && ms >= 30_000),
+        method,
+      ).toBe(true);
+    }
   });
 
   it('does not start a second run while one is in progress', async () => {

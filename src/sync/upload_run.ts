@@ -2,7 +2,7 @@ import { getOsDirectory, hasPendingUploads, inspectionUpdateData, isOnline } fro
 import { Observable } from '../app/observable.ts';
 import type { SnackBarOptions } from '../app/snackbars.tsx';
 import { firstValue, parseAnswerObject } from '../backoffice/jsonOrder.ts';
-import { getMethod, noTimeLimit, postMethod } from '../backoffice/requests.ts';
+import { getMethod, postMethod } from '../backoffice/requests.ts';
 import { unwrapAnswer } from '../backoffice/unwrap.ts';
 import { ApplicationDatabaseHelper } from '../database/helpers/ApplicationDatabaseHelper.ts';
 import { CommentsDatabaseHelper } from '../database/helpers/CommentsDatabaseHelper.ts';
@@ -22,8 +22,20 @@ import { HttpError, isTimeout } from '../platform/http/http.ts';
 import { platform } from '../platform/platform.ts';
 import { Logger, LogLevel } from '../shell/logger.ts';
 import { getLoggedInAuthority, getLoggedInUser, PreferenceKeys } from '../shell/preferences.ts';
-import { uploadPlancheckDocs } from './plancheck_upload.ts';
-import { contactUpdateMap, sendSiteContactData, sendSiteContactUpdateData } from './site_contact_upload.ts';
+import { backgroundPlancheckWorkSettled, uploadPlancheckDocs } from './plancheck_upload.ts';
+import {
+  CONTACT_IN_DOUBT,
+  contactUpdateMap,
+  SiteContactInDoubtError,
+  sendSiteContactData,
+  sendSiteContactUpdateData,
+} from './site_contact_upload.ts';
+
+// The back office states no limit for these sends, but a send left to wait as long as its socket
+// lives holds one of the browser's few connections to the back office: enough of them stalled,
+// and the photos and the log failed their connect limits without reaching it. Two minutes is
+// far beyond any answer seen.
+const GENEROUS_LIMITS = Object.freeze({ overallMs: 120_000 });
 
 /** Orange shade 600, the colour of the run's messages. */
 export const RUN_MESSAGE_ORANGE = '#FB8C00';
@@ -126,11 +138,12 @@ async function runSteps(host: UploadRunHost): Promise<void> {
 
 // ---- Site contacts ----
 
-async function uploadSiteContacts(end: () => void): Promise<void> {
+async function uploadSiteContacts(end: () => void, host: UploadRunHost): Promise<void> {
   const contacts = await InspectionsDatabaseHelper.instance.getSiteContactsForUpload();
   if (contacts.length === 0) return;
   const userId = getLoggedInUser();
   const authId = getLoggedInAuthority();
+  let saidInDoubt = false;
   await Promise.all(
     contacts.map(async (contact) => {
       try {
@@ -140,6 +153,14 @@ async function uploadSiteContacts(end: () => void): Promise<void> {
             : await sendSiteContactUpdateData(contactUpdateMap(contact), authId);
         if (sent) end();
       } catch (error) {
+        if (error instanceof SiteContactInDoubtError && !saidInDoubt) {
+          saidInDoubt = true;
+          host.showSnackBar({
+            text: CONTACT_IN_DOUBT,
+            backgroundColor: RUN_MESSAGE_ORANGE,
+            durationMs: 10_000,
+          });
+        }
         log(`Upload run: the site contact ${text(contact.id)} was not sent: ${errorText(error)}`);
       }
     }),
@@ -151,7 +172,6 @@ async function uploadSiteContacts(end: () => void): Promise<void> {
 async function uploadNotes(end: () => void, host: UploadRunHost): Promise<void> {
   const comments = await CommentsDatabaseHelper.instance.getNotesForUpload();
   if (comments.length === 0) return end();
-  const ids = comments.map((comment) => comment.commentId);
   const failed = () => {
     end();
     host.showSnackBar({ text: NOTES_FAILED, backgroundColor: RUN_MESSAGE_ORANGE });
@@ -170,7 +190,7 @@ async function uploadNotes(end: () => void, host: UploadRunHost): Promise<void> 
   if (response.status !== 200) return failed();
   const first = firstValue(response.text);
   if (typeof first !== 'boolean') throw new TypeError('the notes answer has no boolean first value');
-  if (first && (await CommentsDatabaseHelper.instance.updateNotesActionsListUploaded(ids))) end();
+  if (first && (await CommentsDatabaseHelper.instance.updateSentNotesUploaded(comments))) end();
 }
 
 // ---- Plan-check notes ----
@@ -197,7 +217,7 @@ export function plancheckNoteMap(row: PlancheckComments, authId: string): Record
 export async function uploadPlancheckNote(
   map: Record<string, string>,
 ): Promise<'marked' | 'refused' | 'failed'> {
-  const response = await getMethod('InsertPlancheckComment_Flutter', map, { limits: noTimeLimit });
+  const response = await getMethod('InsertPlancheckComment_Flutter', map, { limits: GENEROUS_LIMITS });
   if (response.status !== 200) return 'failed';
   const { first, last } = parseAnswerObject(response.text);
   if (first !== true) return 'refused';
@@ -206,6 +226,7 @@ export async function uploadPlancheckNote(
 }
 
 async function uploadPlancheckNotes(end: () => void): Promise<void> {
+  await backgroundPlancheckWorkSettled();
   const authId = preferenceText(PreferenceKeys.loggedInAuthID);
   const rows = await PlanchecksDatabaseHelper.instance.getPlancheckNotesForUpload();
   if (rows.length === 0) return end();
@@ -296,7 +317,7 @@ async function uploadStandardNotes(end: () => void): Promise<void> {
   const response = await getMethod(
     'InsertStandardNotes_Flutter',
     { json: JSON.stringify(notes.map((note) => note.toJson())) },
-    { limits: noTimeLimit },
+    { limits: GENEROUS_LIMITS },
   );
   if (
     response.status === 200 &&
@@ -338,6 +359,7 @@ async function uploadRequiredQuestions(end: () => void): Promise<void> {
 // ---- Plan-check files ----
 
 async function uploadPlancheckFiles(end: () => void): Promise<void> {
+  await backgroundPlancheckWorkSettled();
   const store = PlanchecksDatabaseHelper.instance;
   const rows = await store.getPlancheckDocuments();
   if (rows.length === 0) return end();

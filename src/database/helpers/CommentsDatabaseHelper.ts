@@ -173,6 +173,31 @@ export class CommentsDatabaseHelper {
     });
   }
 
+  /**
+   * Marks uploaded each sent comment whose stored row is still as it was sent, in one
+   * transaction. A row edited while its batch was in flight keeps waiting: the back office
+   * holds the old text, and the edit would otherwise never be sent. True when a row changed.
+   */
+  async updateSentNotesUploaded(sent: readonly Comment[]): Promise<boolean> {
+    if (sent.length === 0) return false;
+    const db = await this.db;
+    return db.transaction(async (tx) => {
+      let changes = 0;
+      for (const comment of sent) {
+        const rows = await tx.query('SELECT * FROM InspectionComments WHERE Id = ?', [toSql(comment.id)]);
+        const stored = rows[0] === undefined ? null : Comment.fromMap(rows[0]);
+        if (stored === null || JSON.stringify(stored.toMap()) !== JSON.stringify(comment.toMap())) continue;
+        changes += (
+          await tx.run('UPDATE InspectionComments SET Uploaded = ? WHERE Id = ?', [
+            TRUE_TEXT,
+            toSql(comment.id),
+          ])
+        ).changes;
+      }
+      return changes > 0;
+    });
+  }
+
   /** Every comment waiting for upload, of every inspection, sub-notes included. */
   async getNotesForUpload(): Promise<Comment[]> {
     return this.comments('SELECT * FROM InspectionComments WHERE Uploaded = ?', [FALSE_TEXT]);
