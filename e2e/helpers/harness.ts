@@ -9,3 +9,21 @@ export async function openHarness(page: Page): Promise<void> {
   const failure = await page.evaluate(() => window.fennickHarnessError);
   if (failure !== undefined) throw new Error(`The harness page failed to load its modules: ${failure}`);
 }
+
+/** Leaves the app for the harness page, which can then open the app's database, and runs one query. */
+export async function queryAppDatabase(
+  page: Page,
+  sql: string,
+  params: unknown[] = [],
+): Promise<Record<string, unknown>[]> {
+  await openHarness(page);
+  return page.evaluate(
+    async ({ sql, params }) => {
+      const db = await window.fennickHarness.sqlite.openBrowserDatabase('fennick.db');
+      const rows = await db.query(sql, params as never[]);
+      await db.close();
+      return rows.map((row) => ({ ...row }));
+    },
+    { sql, params },
+  );
+}
