@@ -139,11 +139,6 @@ test('with automatic reports, "Yes" opens the preview of the report and its appr
     data: { AuthorityID: 27, AutoInspectionReports: 'true' },
   });
   expect(changed.ok()).toBe(true);
-  await sim.fault({
-    method: 'CreateAutoInspectionReportByDatePDF',
-    status: 200,
-    body: '({"success":true,"fileName":"InspectionReportPreview_50101.pdf","description":"Preview"})',
-  });
   await signInAndOpenFoundations(page);
   await pages(page).getByRole('button', { name: 'Documents', exact: true }).click();
   await page.getByRole('button', { name: 'Download', exact: true }).click();
