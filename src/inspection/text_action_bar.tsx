@@ -89,6 +89,9 @@ export function TextActionBar({
           gap: '10px',
           px: '10px',
           boxSizing: 'border-box',
+          // A flex item of the bar: left to shrink, it would be squeezed to the bar's width and
+          // the buttons would spill past its end, the last one cut by the bar's scrolling end.
+          flexShrink: 0,
           minWidth: '100%',
           width: 'max-content',
         }}

@@ -759,6 +759,8 @@ function ScrollingTitle({ text }: { text: string }) {
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
     observer.observe(box);
+    // The heading grows with its text, also when a font arrives after the first measure.
+    if (line.parentElement) observer.observe(line.parentElement);
     return () => observer.disconnect();
   }, [text]);
 
