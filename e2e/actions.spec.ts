@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, type SimRequest, test } from './helpers/fixtures.ts';
+import { queryStore } from './helpers/harness.ts';
 import { signInAndDownloadToday } from './helpers/walk.ts';
 
 const ORCHARD_LANE = '14 Orchard Lane, Eastwick, EW4 7QT';
@@ -9,6 +10,9 @@ const ACTION_TEXT = 'Padstone missing under beam & bearing + check';
 const SUB_NOTE_TEXT = 'Padstone fitted, checked on site';
 const DEMO_NOTE = 'Trench depths checked on plot 1: 1.0 m to firm clay throughout.';
 const EDITED_TEXT = 'Edited: ground conditions as expected & dry';
+const DEMO_ACTION =
+  'Soft spot at north-east corner of plot 2; excavate to firm strata and notify before concreting.';
+const EDITED_ACTION = 'Soft spot excavated to firm strata; notify before concreting.';
 
 async function openInspection(page: Page, address: string, type: string): Promise<void> {
   await page.getByRole('button', { name: `Open ${address}` }).click();
@@ -86,4 +90,55 @@ test('an action citing a regulation is sent once on wifi, a sub-note resolves it
   const edits = of(await sim.requests(), V2).filter((r) => r.query.inspectionComment === EDITED_TEXT);
   expect(edits).toHaveLength(1);
   await expect(page.locator('[aria-label="Note"]').filter({ hasText: EDITED_TEXT })).toHaveCount(1);
+
+  // The accepted sub-note is marked sent: nothing waits, and no upload run sends it again.
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  const leave = page.getByRole('dialog').filter({ hasText: 'Required Questions' });
+  await leave.getByRole('button', { name: 'Leave Inspection' }).click();
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await expect(page.getByRole('button', { name: 'Download Sites' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Upload' })).toHaveCount(0);
+  const rows = await queryStore(page, 'SELECT Uploaded FROM InspectionComments WHERE Comment = ?', [
+    SUB_NOTE_TEXT,
+  ]);
+  expect(rows).toEqual([{ Uploaded: 'True' }]);
+});
+
+test('on a phone the action screen saves from its bar and refuses a blank action; the pages follow an edit and an answer', async ({
+  page,
+  sim,
+}) => {
+  await page.setViewportSize({ width: 412, height: 860 });
+  await signInAndDownloadToday(page);
+  await openInspection(page, ORCHARD_LANE, 'Foundations');
+
+  await page.getByRole('button', { name: 'Add Action', exact: true }).click();
+  const form = page.getByRole('main', { name: 'Add New Action' });
+  const save = form.getByRole('button', { name: 'Save Action' });
+  await expect(save).toBeInViewport({ ratio: 1 });
+  await form.getByLabel('Enter action here').fill('   ');
+  await expect(save).toBeDisabled();
+  await page.screenshot({ path: 'test-results/screens/add-action-412.png' });
+  await form.getByRole('button', { name: 'Close' }).click();
+
+  const card = page.locator('[aria-label="Action"]');
+  await card.getByText(DEMO_ACTION, { exact: true }).click({ button: 'right' });
+  const edit = page.getByRole('main', { name: 'Edit' });
+  await edit.getByLabel('Note text').fill(EDITED_ACTION);
+  await edit.getByRole('button', { name: 'Update' }).click();
+  await expect(edit).toHaveCount(0);
+  await expect(card.getByText(EDITED_ACTION, { exact: true })).toBeVisible();
+  await expect(card.getByText(DEMO_ACTION, { exact: true })).toHaveCount(0);
+  expect(
+    of(await sim.requests(), V2).filter((r) => r.query.inspectionComment === EDITED_ACTION),
+  ).toHaveLength(1);
+
+  const bar = pages(page);
+  await bar.getByRole('button', { name: 'Questions' }).click();
+  const unanswered = bar.getByLabel('Unanswered questions');
+  await expect(unanswered).toHaveText('2');
+  const questions = page.getByRole('form', { name: 'Required questions' });
+  await questions.getByRole('textbox', { name: 'Depth of foundation below ground level (mm)' }).fill('900');
+  await expect(unanswered).toHaveText('1');
+  await page.screenshot({ path: 'test-results/screens/questions-412.png' });
 });

@@ -7,6 +7,8 @@ import { openInspection, signInAndDownloadToday } from './helpers/walk.ts';
 const ORCHARD_LANE = '14 Orchard Lane, Eastwick, EW4 7QT';
 const SINGLE = 'InsertIndividualInspectionComments_Flutter_V4';
 const BATCH = 'InsertInspectionComments_Flutter_V4';
+const SUB_NOTE_METHOD = 'InsertIndividualInspectionComments_Flutter_V2';
+const DEMO_NOTE = 'Trench depths checked on plot 1: 1.0 m to firm clay throughout.';
 // Free text that a query string could misread: separators, a fragment mark, a plus and lines.
 const FIRST_NOTE = 'Trench 1 & 2 #north + south = 100% ok\nsecond line, "quoted"';
 const SECOND_NOTE = 'Offline: blockwork below DPC & cavity fill + ties\nchecked';
@@ -96,4 +98,41 @@ test('an inspection with an outstanding action opens on its actions', async ({ p
   await expect(page.getByRole('heading', { level: 1, name: 'Actions' })).toBeVisible();
   await expect(pages(page).getByLabel('Actions count')).toHaveText('1');
   await expect(page.getByText(/Soft spot at north-east corner of plot 2/)).toBeVisible();
+});
+
+test('a blank note cannot be saved, and an edit that empties or blanks a note is refused', async ({
+  page,
+  sim,
+}) => {
+  await page.setViewportSize({ width: 412, height: 860 });
+  await signInAndDownloadToday(page);
+  await openInspection(page, ORCHARD_LANE, 'Foundations');
+  await pages(page).getByRole('button', { name: 'Notes', exact: true }).click();
+  await page.getByRole('button', { name: 'Add Note', exact: true }).click();
+  const form = page.getByRole('main', { name: 'Add Note' });
+  const save = form.getByRole('button', { name: 'Save Note' });
+  // On a phone the bar is wider than its narrow form, yet its buttons do not fit: it scrolls
+  // to its end, so the save button is whole on screen.
+  await expect(save).toBeInViewport({ ratio: 1 });
+  await form.getByLabel('Enter note here').fill('  \n  ');
+  await expect(save).toBeDisabled();
+  await page.screenshot({ path: 'test-results/screens/add-note-412.png' });
+  await form.getByRole('button', { name: 'Close' }).click();
+
+  const demoNote = page.locator('[aria-label="Note"]').getByText(DEMO_NOTE, { exact: true });
+  await demoNote.click({ button: 'right' });
+  const edit = page.getByRole('main', { name: 'Edit' });
+  const update = edit.getByRole('button', { name: 'Update' });
+  for (const text of ['', ' \n\t ']) {
+    await edit.getByLabel('Note text').fill(text);
+    await expect(update).toBeDisabled();
+  }
+  await page.screenshot({ path: 'test-results/screens/edit-blank-412.png' });
+  await edit.getByRole('button', { name: 'Back' }).click();
+  await expect(demoNote).toBeVisible();
+  expect(of(await sim.requests(), SUB_NOTE_METHOD)).toHaveLength(0);
+  const rows = await queryStore(page, 'SELECT Comment FROM InspectionComments WHERE Comment = ?', [
+    DEMO_NOTE,
+  ]);
+  expect(rows).toHaveLength(1);
 });

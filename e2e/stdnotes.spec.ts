@@ -32,6 +32,10 @@ async function signInAndOpenFoundations(page: Page): Promise<void> {
   await expect(page.getByRole('main', { name: 'Inspection' })).toBeVisible();
 }
 
+function todayAsShown(): string {
+  return new Date().toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+}
+
 function pages(page: Page) {
   return page.getByRole('navigation', { name: 'Inspection pages' });
 }
@@ -101,10 +105,8 @@ test('a report by date is generated, downloaded and recorded as a document of th
   await page.getByRole('menuitem', { name: 'Insp. report by date' }).click();
   const sheet = page.getByRole('dialog', { name: 'Insp. report by date' });
   await sheet.getByLabel('Inspection images').check();
-  if (await sheet.getByText('Select a date').isVisible()) {
-    await sheet.getByRole('button', { name: 'Report date' }).click();
-    await page.getByRole('button', { name: 'OK' }).click();
-  }
+  // The sheet opens on the inspection's own date, as the inspection list stores it.
+  await expect(sheet.getByRole('button', { name: 'Report date' })).toHaveText(todayAsShown());
   await sheet.getByRole('button', { name: 'Create report' }).click();
   await expect(sheet).toBeHidden();
   await expect(count).toHaveText(String(before + 1));
@@ -127,3 +129,118 @@ test('a report by date is generated, downloaded and recorded as a document of th
   });
   expect(rows).toEqual([expect.objectContaining({ DocDownloadFlag: 'True', ParentInspectionID: 70001 })]);
 });
+
+test('with automatic reports, "Yes" opens the preview of the report and its approval is confirmed', async ({
+  page,
+  sim,
+}) => {
+  await page.setViewportSize({ width: 412, height: 860 });
+  const changed = await page.request.post('/__sim/change-authority-settings', {
+    data: { AuthorityID: 27, AutoInspectionReports: 'true' },
+  });
+  expect(changed.ok()).toBe(true);
+  await signInAndOpenFoundations(page);
+  await pages(page).getByRole('button', { name: 'Documents', exact: true }).click();
+  await page.getByRole('button', { name: 'Download', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Insp. report by date' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Insp. report by date' });
+  await sheet.getByRole('button', { name: 'Create report' }).click();
+  await page
+    .getByRole('dialog', { name: 'Preview Inspection Report' })
+    .getByRole('button', { name: 'Yes' })
+    .click();
+
+  await expect(page.getByRole('main', { name: 'Report preview' })).toBeVisible();
+  const preview = page.frameLocator('iframe[title="Inspection report preview"]');
+  await expect(preview.getByRole('button', { name: 'Approve' })).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/report-preview-412.png' });
+  await preview.getByRole('button', { name: 'Approve' }).click();
+  await expect(page.getByText('Report will be generated and sent out')).toBeVisible();
+  await expect(page.getByRole('main', { name: 'Inspection' })).toBeVisible();
+  const asked = (await sim.requests()).filter((r) => r.method === 'CreateAutoInspectionReportByDatePDF');
+  expect(asked).toHaveLength(1);
+  expect(asked[0].fields).toMatchObject({ objectID: '50101', inspectionID: '70001' });
+});
+
+test('unpicking a standard note takes out only its own text, also when another note holds it', async ({
+  page,
+  sim,
+}) => {
+  const notes = [
+    { Id: 9401, Comment: 'Check drains and vents' },
+    { Id: 9402, Comment: 'Check drains' },
+  ].map((note) => ({
+    ...note,
+    AuthorityID: 27,
+    InspectionTypeID: 12,
+    InspectionType: 'Foundations',
+    Description: 'Foundations',
+    ViaApp: false,
+  }));
+  await sim.fault({
+    method: 'GetStandardComments_Flutter',
+    status: 200,
+    body: `(${JSON.stringify({ success: true, ReturnedData: { NewDataSet: { data: notes } } })})`,
+  });
+  await signInAndOpenFoundations(page);
+  await pages(page).getByRole('button', { name: 'Notes', exact: true }).click();
+  await page.getByRole('button', { name: 'Add Note', exact: true }).click();
+  await page.getByRole('button', { name: 'Standard Notes' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Standard Notes' });
+  await sheet.getByRole('button', { name: 'Add Check drains and vents' }).click();
+  await sheet.getByRole('button', { name: 'Add Check drains', exact: true }).click();
+  await sheet.getByRole('button', { name: 'Remove Check drains', exact: true }).click();
+  await sheet.getByRole('button', { name: 'done' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(page.getByLabel('Enter note here')).toHaveValue('Check drains and vents');
+});
+
+test('dictation starts an empty field without a blank, and appends after the words it wrote', async ({
+  page,
+}) => {
+  await fakeSpeech(page, ['done']);
+  await signInAndOpenFoundations(page);
+  await pages(page).getByRole('button', { name: 'Notes', exact: true }).click();
+  await page.getByRole('button', { name: 'Add Note', exact: true }).click();
+  const field = page.getByLabel('Enter note here');
+  const dialog = page.getByRole('dialog').filter({ hasText: 'Google' });
+
+  await page.getByText('Date of Note:').click();
+  await page.getByRole('button', { name: 'Speech' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(field).toHaveValue('done');
+
+  await field.fill('End');
+  await page.getByRole('button', { name: 'Speech' }).click();
+  await expect(field).toHaveValue('End done');
+  await page.getByRole('button', { name: 'Speech' }).click();
+  await expect(field).toHaveValue('End done done');
+});
+
+for (const { why, speech, reason } of [
+  { why: 'a denied microphone', speech: [{ error: 'not-allowed' }], reason: /microphone/i },
+  { why: 'a browser without a recogniser', speech: null, reason: /not available/i },
+]) {
+  test(`dictation with ${why} shows the failure face with the reason`, async ({ page }) => {
+    await page.setViewportSize({ width: 412, height: 860 });
+    if (speech) await fakeSpeech(page, speech);
+    else {
+      await page.addInitScript(() => {
+        const scope = window as unknown as Record<string, unknown>;
+        delete scope.SpeechRecognition;
+        delete scope.webkitSpeechRecognition;
+      });
+    }
+    await signInAndOpenFoundations(page);
+    await pages(page).getByRole('button', { name: 'Notes', exact: true }).click();
+    await page.getByRole('button', { name: 'Add Note', exact: true }).click();
+    await page.getByRole('button', { name: 'Speech' }).click();
+    const dialog = page.getByRole('dialog').filter({ hasText: 'Google' });
+    await expect(dialog.getByLabel('Not listening')).toBeVisible();
+    await expect(dialog.getByText(reason)).toBeVisible();
+    await expect(dialog.getByText('Try saying something')).toHaveCount(0);
+    await page.screenshot({ path: `test-results/screens/dictation-${speech ? 'denied' : 'none'}-412.png` });
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toBeHidden();
+  });
+}

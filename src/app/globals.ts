@@ -52,6 +52,8 @@ export const annotateValueNotifier = shared<boolean>(() => false);
 export const dictatedWords = shared<string>(() => '');
 export const dictationErrorText = shared<string>(() => '');
 export const dictationFailed = shared<boolean>(() => false);
+/** Why the last dictation stopped listening, as the dialogs' failure face says it ("" for none). */
+export const dictationFailureText = shared<string>(() => '');
 
 /** The grey of the regime list's labels, as 0xAARRGGBB. */
 export const labelColor = 0xff424242;

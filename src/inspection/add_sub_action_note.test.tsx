@@ -99,13 +99,15 @@ describe('SubActionNote', () => {
     expect((await rows())[1]?.DateCreated).toBe('2026-12-21 10:00:00');
   });
 
-  it('keeps save disabled once typed text is deleted again', async () => {
+  it('keeps save disabled once typed text is deleted again, and for blank text', async () => {
     await open('');
     const field = screen.getByLabelText('Enter action here');
     fireEvent.change(field, { target: { value: 'x' } });
     expect((screen.getByRole('button', { name: 'Save' }) as HTMLButtonElement).disabled).toBe(false);
-    fireEvent.change(field, { target: { value: '' } });
-    expect((screen.getByRole('button', { name: 'Save' }) as HTMLButtonElement).disabled).toBe(true);
+    for (const blank of ['', ' \n\t ']) {
+      fireEvent.change(field, { target: { value: blank } });
+      expect((screen.getByRole('button', { name: 'Save' }) as HTMLButtonElement).disabled).toBe(true);
+    }
   });
 
   it('stores nothing when closed by the close icon', async () => {

@@ -21,6 +21,7 @@ import { formatDate, parseDate } from '../platform/dates/dates.ts';
 import { platform } from '../platform/platform.ts';
 import { getLoggedInUser, getLoggedInUserName } from '../shell/preferences.ts';
 import { readInspectionDateForNote } from './add_note.tsx';
+import { hasNoteText } from './note_text.ts';
 
 export interface SubActionNoteProps {
   /** "MMM-dd-yyyy hh:mm aaa", or "" when the inspection has no date. */
@@ -70,7 +71,7 @@ export function SubActionNote({ inspectionDate, inspectionId, parentCommentId }:
   const [resolve, setResolve] = useState(false);
   const [text, setText] = useState('');
   const saving = useRef(false);
-  const canSave = text !== '';
+  const canSave = hasNoteText(text);
 
   return (
     <Box
@@ -180,7 +181,7 @@ export function SubActionNote({ inspectionDate, inspectionId, parentCommentId }:
 
   async function save(): Promise<void> {
     // A second tap while the first store runs would keep the sub-note twice under two ids.
-    if (saving.current) return;
+    if (saving.current || !hasNoteText(text)) return;
     saving.current = true;
     const subNote = buildSubNote({ text, date: dateOfSubAction, inspectionId, parentCommentId, resolve });
     await CommentsDatabaseHelper.instance.saveNoteOrAction(subNote, parentCommentId, resolve);

@@ -55,14 +55,17 @@ import {
   openScannedDocument,
 } from '../photos/lazy_screens.ts';
 import { DocDownloadList, DocumentList } from '../planchecks/lazy_screens.ts';
-import { parseDateLoose } from '../platform/dates/dates.ts';
-import { RequiredQuestions, RequiredQuestionsState } from '../regime/required_questions.tsx';
+import {
+  RequiredQuestions,
+  RequiredQuestionsState,
+  requiredQuestionSavesSettled,
+} from '../regime/required_questions.tsx';
 import { getLoggedInAuthority, getLoggedInUser } from '../shell/preferences.ts';
 import { transferAllowed } from '../shell/transfer.ts';
 import { type SiteData, siteDataForCompletion } from '../sites/SiteData.ts';
 import { BusyOverlay } from '../sync/indicator.ts';
 import { AddAction, type AddActionResult } from './add_action.tsx';
-import { AddNote, type AddNoteResult } from './add_note.tsx';
+import { AddNote, type AddNoteResult, readInspectionDateForNote } from './add_note.tsx';
 import { CommentList } from './comment_list.tsx';
 import { sendNoteOrActionIfAllowed, sendSubNoteIfAllowed, type UploadReporter } from './immediate_upload.ts';
 import { PlainPage } from './placeholders.tsx';
@@ -100,9 +103,12 @@ export function hasInspectionId(document: Document): boolean {
   return document.parentInspectionID !== null && document.parentInspectionID !== '';
 }
 
-/** The inspection's date as the report by date reads it; null when it fits neither pattern. */
+/**
+ * The inspection's date as the report by date reads it, in any form the note screens read
+ * (the inspection list hands on the stored "MMM d yyyy"); null when it fits none.
+ */
 export function dateOfNoteOrAction(text: string): Date | null {
-  return parseDateLoose(text, 'MMM-dd-yyyy hh:mm aaa') ?? parseDateLoose(text, 'd MMM yyyy');
+  return readInspectionDateForNote(text);
 }
 
 /** True when the leave check must ask: a required question is unanswered or kept at its default. */
@@ -398,7 +404,7 @@ export function DetailsPage({ data }: { data: SiteData }) {
             comments={list}
             kind="actions"
             inspectionDate={inspectionDate}
-            onEdit={() => undefined}
+            onEdit={reloadActions}
           />
         ));
       case 3: {
@@ -436,9 +442,13 @@ export function DetailsPage({ data }: { data: SiteData }) {
             onAnswerChanged={(changed) => {
               if (changed) questionsChanged.current = true;
             }}
-            onAnswersSaved={() =>
-              count(loadLocalRequiredQuestionsOustandingCount(inspectionId), 'outstandingQuestionCount')
-            }
+            onAnswersSaved={() => {
+              // The answer is still on its way to the store; counted before it lands, the badge
+              // would lag one answer behind.
+              void requiredQuestionSavesSettled().then(() =>
+                count(loadLocalRequiredQuestionsOustandingCount(inspectionId), 'outstandingQuestionCount'),
+              );
+            }}
           />
         ));
       default:

@@ -19,6 +19,7 @@ import type { Scalar } from '../database/model/fields.ts';
 import { formatDate, parseStoredDateTime } from '../platform/dates/dates.ts';
 import { Logger, LogLevel } from '../shell/logger.ts';
 import { SUB_NOTE_METHOD } from './immediate_upload.ts';
+import { hasNoteText } from './note_text.ts';
 
 /** The fields of the stored comment the edit screen is opened with. */
 export interface EditNoteOrActionProps {
@@ -82,6 +83,7 @@ export function editedCommentQuery(fields: EditNoteOrActionProps, text: string):
  * other than 200.
  */
 export async function uploadEditedComment(fields: EditNoteOrActionProps, text: string): Promise<boolean> {
+  if (!hasNoteText(text)) throw new Error('A blank text is not sent');
   const commentDate = await storedCommentDate(fields.id, fields.dateCreated);
   const response = await getMethod(
     SUB_NOTE_METHOD,
@@ -116,6 +118,7 @@ export function EditNoteOrAction(props: EditNoteOrActionProps) {
   const snackBars = useSnackBars();
   const [text, setText] = useState(props.comment);
   const running = useRef(false);
+  const canUpdate = hasNoteText(text);
 
   return (
     <Box
@@ -139,7 +142,8 @@ export function EditNoteOrAction(props: EditNoteOrActionProps) {
           <IconButton
             edge="end"
             aria-label="Update"
-            sx={{ color: '#ffffff' }}
+            disabled={!canUpdate}
+            sx={{ color: '#ffffff', '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.4)' } }}
             onClick={() => void updateNote(text, String(props.id))}
           >
             <CheckIcon />
@@ -165,7 +169,7 @@ export function EditNoteOrAction(props: EditNoteOrActionProps) {
 
   async function updateNote(newText: string, id: string): Promise<void> {
     // One press at a time: a second store and send while the first runs changes nothing more.
-    if (running.current) return;
+    if (running.current || !hasNoteText(newText)) return;
     running.current = true;
     try {
       await CommentsDatabaseHelper.instance.updateNote(newText, id);

@@ -187,6 +187,7 @@ describe('sendSubNoteIfAllowed', () => {
     isOnline.value = true;
     connectionType.value = 'mobile';
     mobileDataAllowed.value = true;
+    await CommentsDatabaseHelper.instance.saveNoteOrAction(subNote, subNote.parentCommentId, false);
     fakes.http.respond(V2, { text: '{"success":true,"count":1}' });
     const reports: string[] = [];
 
@@ -209,13 +210,13 @@ describe('sendSubNoteIfAllowed', () => {
     expect(reports).toEqual(['Action sub note uploaded']);
   });
 
-  it('leaves an accepted sub-note waiting, so that the upload run sends it again', async () => {
+  it('marks an accepted sub-note uploaded, so that the upload run does not send it again', async () => {
     onWifi();
     await CommentsDatabaseHelper.instance.saveNoteOrAction(subNote, subNote.parentCommentId, false);
     fakes.http.respond(V2, { text: '{"success":true,"count":1}' });
 
-    await sendSubNoteIfAllowed(subNote, '70001');
+    expect(await sendSubNoteIfAllowed(subNote, '70001')).toBe(true);
 
-    expect(await uploadedFlag()).toBe('False');
+    expect(await uploadedFlag()).toBe('True');
   });
 });

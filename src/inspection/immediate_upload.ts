@@ -126,9 +126,9 @@ export async function uploadNoteOrAction(
 }
 
 /**
- * Sends one new sub-note and reports "Action sub note uploaded" when the back office accepted
- * it. Its row stays waiting, so the next upload run sends it again (the back office keeps a
- * comment once per id). Never fails; problems are logged.
+ * Sends one new sub-note and, when the back office accepted it, marks its row uploaded and
+ * reports "Action sub note uploaded". True when the row was marked. Never fails; problems are
+ * logged and leave the row waiting for the upload run.
  */
 export async function uploadSubActionNote(
   subNote: Comment,
@@ -148,8 +148,11 @@ export async function uploadSubActionNote(
       logFailure(subNote.commentId, 'the back office did not accept it');
       return false;
     }
-    report?.('Action sub note uploaded');
-    return true;
+    // The answer need not name the row; the sub-note's own id does. Left unmarked, the accepted
+    // sub-note would keep the upload button lit and go to the back office a second time.
+    const marked = await CommentsDatabaseHelper.instance.updateNotesActionsUploaded(subNote.commentId);
+    if (marked) report?.('Action sub note uploaded');
+    return marked;
   } catch (error) {
     logFailure(subNote.commentId, errorText(error));
     return false;

@@ -8,7 +8,7 @@ import { useNavigator } from '../app/navigator.tsx';
 import { blueGrey } from '../app/theme.ts';
 
 // A plain stand-in for the screens the inspection screen opens that are not built yet (the
-// series capture loop, the report preview from the report sheet). It stores and sends nothing.
+// series capture loop). It stores and sends nothing.
 
 /** A page with a back arrow, a title and one line; it closes without a result. */
 export function PlainPage({ title, text }: { title: string; text: string }) {

@@ -20,9 +20,9 @@ import { type SnackBars, useSnackBars } from '../app/snackbars.tsx';
 import { blueGrey, cssColor } from '../app/theme.ts';
 import { formatDate, parseDate } from '../platform/dates/dates.ts';
 import { platform } from '../platform/platform.ts';
+import { PreviewReport } from '../regime/report_preview.tsx';
 import { type IndicatorNotifier, useIndicatorNotifier } from '../sync/indicator.ts';
 import { getAuthoritySettings, showImageCreateDialog, uploadValueNotifier } from './details.tsx';
-import { PlainPage } from './placeholders.tsx';
 import {
   downloadReportFile,
   generateAutoInspectionReportByDate,
@@ -177,12 +177,11 @@ async function showPreview(scope: Scope, choice: ByDateChoice): Promise<void> {
   }
   if (answer.kind === 'timedOut') showSnackBarActions(scope.snackBars, ReportTexts.timedOut);
   if (answer.kind !== 'generated') return;
-  // The preview screen belongs to the completion subsystem; until it is part of the app this
-  // page stands in for it and closes without a message, which sends nothing.
   const message = await scope.navigator.push<string>(
-    <PlainPage
-      title="Preview Report"
-      text={`The preview of ${answer.fileName} for ${reportDate(choice.date)} comes in a later version.`}
+    <PreviewReport
+      applicationID={context.siteId}
+      fileName={answer.fileName}
+      inspectionDate={reportDate(choice.date)}
     />,
   );
   if (previewApproved(message)) showSnackBarActions(scope.snackBars, ReportTexts.queued);

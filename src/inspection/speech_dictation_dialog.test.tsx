@@ -5,6 +5,7 @@ import {
   descriptionValueNotifier,
   dictationErrorText,
   dictationFailed,
+  dictationFailureText,
   resetGlobalsForTests,
   speechValueNotifier,
   valueNotifier,
@@ -17,7 +18,13 @@ import { installTestPlatform, type TestPlatform } from '../platform/testing.ts';
 import { Logger } from '../shell/logger.ts';
 import { PreferenceKeys } from '../shell/preferences.ts';
 import { AddNote } from './add_note.tsx';
-import { DID_NOT_CATCH, errorListener, insertDictatedWords, TRY_SAYING } from './speech_dictation_dialog.tsx';
+import {
+  DID_NOT_CATCH,
+  errorListener,
+  insertDictatedWords,
+  SPEECH_NOT_AVAILABLE,
+  TRY_SAYING,
+} from './speech_dictation_dialog.tsx';
 
 let fakes: TestPlatform;
 
@@ -37,13 +44,18 @@ afterEach(async () => {
 
 describe('errorListener', () => {
   it.each([
-    ['error_speech_timeout', true, true],
-    ['error_no_match', true, true],
-    ['error_no_match', false, false],
-    ['error_network', true, false],
-  ])('for %s (permanent %s) turns the dialogs to failure: %s', (message, permanent, fails) => {
+    ['error_speech_timeout', true, DID_NOT_CATCH],
+    ['error_no_match', true, DID_NOT_CATCH],
+    ['error_no_match', false, null],
+    ['error_client', false, null],
+    ['error_permission', true, /microphone is not allowed/],
+    ['error_network', true, /online service/],
+    ['error_start: busy', true, /stopped \(error_start: busy\)/],
+  ])('for %s (permanent %s) shows the failure face saying %s', (message, permanent, says) => {
     errorListener({ errorMsg: message, permanent });
+    const fails = says !== null;
     expect(dictationErrorText.value).toBe(`${message} - ${permanent}`);
+    if (says !== null) expect(dictationFailureText.value).toMatch(says);
     for (const notifier of [
       valueNotifier,
       speechValueNotifier,
@@ -60,14 +72,15 @@ describe('errorListener', () => {
 describe('insertDictatedWords', () => {
   it.each([
     ['a caret inserts without spaces', 'Site clean.', 5, { start: 5, end: 5 }, 'Site veryclean.', 9],
-    ['no caret appends after one space, also to an empty field', '', -1, null, ' very', null],
+    ['no caret appends after one space, with the caret after the words', 'Site', -1, null, 'Site very', 9],
+    ['an empty field takes the words without a blank', '', -1, null, 'very', 4],
     [
       'a caret at the very end counts as none',
       'Site clean.',
       11,
       { start: 11, end: 11 },
       'Site clean. very',
-      null,
+      16,
     ],
     ['a selection is replaced', 'Site dirty clean.', 5, { start: 5, end: 10 }, 'Site very clean.', 9],
   ])('%s', (_case, text, offset, selection, expected, caret) => {
@@ -162,10 +175,27 @@ describe('SpeechDictationDialog on the note screen', () => {
     expect(screen.getByText('Google')).toBeTruthy();
   });
 
-  it('still opens when recognition is not available, and closes with "Cancel"', async () => {
+  it('appends a second dictation after the first, not at the caret the first one left', async () => {
+    const field = await openNoteAndDictate();
+    fireEvent.change(field, { target: { value: 'End' } });
+    field.setSelectionRange(3, 3);
+    fireEvent.select(field);
+    for (const words of ['done', 'again']) {
+      await pressSpeech();
+      act(() => fakes.speech.result(words, true));
+      await waitFor(() => expect(screen.queryByText('Google')).toBeNull());
+    }
+    expect(field.value).toBe('End done again');
+  });
+
+  it('opens on the failure face saying why when recognition is not available, and closes with "Cancel"', async () => {
     fakes.speech.availableOnInit = false;
     await openNoteAndDictate();
     await pressSpeech();
+    expect(screen.getByRole('alert').textContent).toBe(SPEECH_NOT_AVAILABLE);
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(screen.getByRole('alert').textContent).toBe(SPEECH_NOT_AVAILABLE);
+    expect(fakes.speech.listens).toHaveLength(0);
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByText('Google')).toBeNull());
   });

@@ -11,6 +11,7 @@ import {
   dictatedWords,
   dictationErrorText,
   dictationFailed,
+  dictationFailureText,
   speechValueNotifier,
   valueNotifier,
 } from '../app/globals.ts';
@@ -28,28 +29,50 @@ import {
 /** What the dialog shows until the first words arrive. */
 export const TRY_SAYING = 'Try saying something';
 export const DID_NOT_CATCH = "Didn't catch that. Try speaking again.";
+/** The failure face's text where the device has no speech recogniser. */
+export const SPEECH_NOT_AVAILABLE = 'Speech recognition is not available on this device.';
 const LISTEN_FOR_MS = 30_000;
 const FAILURE_RED = '#e53935';
 
-/**
- * The recogniser's error handler for the whole process: a time-out or no-match that ended the
- * recognition stops it and turns every dictation dialog to its failure face.
- */
-export function errorListener(error: SpeechRecognitionError): void {
-  dictationErrorText.value = `${error.errorMsg} - ${error.permanent ? 'true' : 'false'}`;
-  if (
-    dictationErrorText.value !== `${ERROR_SPEECH_TIMEOUT} - true` &&
-    dictationErrorText.value !== `${ERROR_NO_MATCH} - true`
-  ) {
-    return;
-  }
-  const speech = platform().speech;
-  void speech.cancel().then(() => speech.stop());
+// Why a recognition ended without words, by the recogniser's message. A recognition that ended
+// on any of them delivers nothing more: without the failure face the dialog would wait for ever.
+const FAILURE_TEXTS: Readonly<Record<string, string>> = {
+  [ERROR_SPEECH_TIMEOUT]: DID_NOT_CATCH,
+  [ERROR_NO_MATCH]: DID_NOT_CATCH,
+  error_permission:
+    "The microphone is not allowed for this app. Allow it in the browser's site settings, then try again.",
+  error_audio: 'No microphone could be used. Check that one is connected and free, then try again.',
+  error_network: 'Speech recognition needs its online service. Try again once connected.',
+  error_language_not_supported: "Speech recognition does not support this device's language.",
+};
+
+/** The failure face's text for a recogniser message that ended the recognition. */
+export function dictationFailureFor(errorMsg: string): string {
+  return FAILURE_TEXTS[errorMsg] ?? `Speech recognition stopped (${errorMsg}). Try speaking again.`;
+}
+
+/** Turns every dictation dialog to its failure face, saying why. */
+function showDictationFailure(text: string): void {
+  dictationFailureText.value = text;
   speechValueNotifier.value = true;
   valueNotifier.value = true;
   descriptionValueNotifier.value = true;
   annotateValueNotifier.value = true;
   dictationFailed.value = true;
+}
+
+/**
+ * The recogniser's error handler for the whole process: an error that ended the recognition
+ * (a time-out, no match, a denied or missing microphone ...) stops it and turns every
+ * dictation dialog to its failure face with the reason. An error that did not end it changes
+ * nothing.
+ */
+export function errorListener(error: SpeechRecognitionError): void {
+  dictationErrorText.value = `${error.errorMsg} - ${error.permanent ? 'true' : 'false'}`;
+  if (!error.permanent) return;
+  const speech = platform().speech;
+  void speech.cancel().then(() => speech.stop());
+  showDictationFailure(dictationFailureFor(error.errorMsg));
 }
 
 /** A text field's selection as the dictation remembers it. */
@@ -59,22 +82,25 @@ export interface FieldSelection {
 }
 
 /**
- * The field's text after dictation. With a remembered caret or selection inside the text the
- * words replace the selection (a caret replaces nothing) and the caret lands after them;
- * otherwise they are appended after one space and the field gets no caret (null).
+ * The field's text after dictation and where the caret goes. With a remembered caret or
+ * selection inside the text the words replace the selection (a caret replaces nothing) and
+ * the caret lands after them. Otherwise they are appended, after one space unless the field is
+ * empty, and the caret lands at the end: the next dictation then appends again, where a caret
+ * left inside the text would put its words in the middle of the last ones.
  */
 export function insertDictatedWords(
   text: string,
   words: string,
   cursorOffset: number,
   selectedText: FieldSelection | null,
-): { text: string; caret: number | null } {
+): { text: string; caret: number } {
   if (cursorOffset !== -1 && cursorOffset < text.length && selectedText !== null) {
     const start = Math.min(selectedText.start, selectedText.end, text.length);
     const end = Math.min(Math.max(selectedText.start, selectedText.end), text.length);
     return { text: text.slice(0, start) + words + text.slice(end), caret: start + words.length };
   }
-  return { text: `${text} ${words}`, caret: null };
+  const appended = text === '' ? words : `${text} ${words}`;
+  return { text: appended, caret: appended.length };
 }
 
 /** The text field the dictation writes into. */
@@ -145,20 +171,27 @@ export function useSpeechDictation(notifier: Observable<boolean>, field: Dictati
         selectedText.current,
       );
       setText(inserted.text);
-      if (inserted.caret !== null) {
-        const caret = inserted.caret;
-        cursorOffset.current = caret;
-        selectedText.current = { start: caret, end: caret };
-        // After the field shows its new text, or the caret would be placed in the old one.
-        setTimeout(() => input.current?.setSelectionRange(caret, caret), 0);
-      }
+      const caret = inserted.caret;
+      cursorOffset.current = caret;
+      selectedText.current = { start: caret, end: caret };
+      // After the field shows its new text, or the caret would be placed in the old one.
+      setTimeout(() => input.current?.setSelectionRange(caret, caret), 0);
     },
     [closeDialog],
   );
 
   const startListening = useCallback(() => {
+    const speech = platform().speech;
+    if (!speech.isAvailable) {
+      // Nothing would ever answer: the dialog says so at once, also after "Try again".
+      dictatedWords.value = TRY_SAYING;
+      showDictationFailure(SPEECH_NOT_AVAILABLE);
+      if (mounted.current) redraw();
+      return;
+    }
     dictatedWords.value = TRY_SAYING;
-    void platform().speech.listen({
+    dictationFailureText.value = '';
+    void speech.listen({
       onResult: resultListener,
       onSoundLevelChange: () => undefined,
       listenForMs: LISTEN_FOR_MS,
@@ -240,6 +273,7 @@ export function SpeechDictationDialog({
 }) {
   const showingError = useObservable(notifier);
   const words = useObservable(dictatedWords);
+  const failure = useObservable(dictationFailureText);
   usePopGuard(async () => false);
   return (
     <>
@@ -265,7 +299,9 @@ export function SpeechDictationDialog({
         </Box>
         {showingError ? (
           <>
-            <Typography sx={{ textAlign: 'center' }}>{DID_NOT_CATCH}</Typography>
+            <Typography role="alert" sx={{ textAlign: 'center' }}>
+              {failure === '' ? DID_NOT_CATCH : failure}
+            </Typography>
             <Button onClick={onTryAgain}>Try again</Button>
             <Button onClick={onCancel}>Cancel</Button>
           </>

@@ -65,13 +65,22 @@ afterEach(async () => {
 });
 
 describe('picking standard notes', () => {
-  it('joins picks by spaces, leaves a leading space when the first is unpicked, empties on the last', () => {
+  it('joins picks by spaces, leaves no stray space when the first is unpicked, empties on the last', () => {
     let picks = togglePick(NO_PICKS, 0, 'Check drains');
     picks = togglePick(picks, 1, 'Check vents');
     expect(picks.pickedText).toBe('Check drains Check vents');
     picks = togglePick(picks, 0, 'Check drains');
-    expect(picks).toEqual({ pickedIndexes: [1], pickedText: ' Check vents' });
-    expect(togglePick(picks, 1, 'Check vents')).toEqual({ pickedIndexes: [], pickedText: '' });
+    expect(picks).toMatchObject({ pickedIndexes: [1], pickedText: 'Check vents' });
+    expect(togglePick(picks, 1, 'Check vents')).toMatchObject({ pickedIndexes: [], pickedText: '' });
+  });
+
+  it.each([
+    ['the contained note', 1, 'Check drains and vents'],
+    ['the containing note', 0, 'Check drains'],
+  ])('unpicking %s takes out only its own text', (_case, unpicked, left) => {
+    const texts = ['Check drains and vents', 'Check drains'];
+    const picks = togglePick(togglePick(NO_PICKS, 0, texts[0]), 1, texts[1]);
+    expect(togglePick(picks, unpicked, texts[unpicked]).pickedText).toBe(left);
   });
 
   it.each([

@@ -166,27 +166,37 @@ export async function standardNoteStep(
   }
 }
 
-/** The sheet's picks: the picked rows and their texts joined by single spaces. */
+/** The sheet's picks: the picked rows, each one's text, and those texts joined by single spaces. */
 export interface Picks {
   pickedText: string;
   pickedIndexes: readonly number[];
+  /** The text of each picked row, in the order of `pickedIndexes`. */
+  pickedTexts: readonly string[];
 }
 
-export const NO_PICKS: Picks = Object.freeze({ pickedText: '', pickedIndexes: Object.freeze([]) });
+export const NO_PICKS: Picks = Object.freeze({
+  pickedText: '',
+  pickedIndexes: Object.freeze([]),
+  pickedTexts: Object.freeze([]),
+});
 
-/** The picks after the row's button was pressed: picks an unpicked row, unpicks a picked one. */
+/**
+ * The picks after the row's button was pressed: picks an unpicked row, unpicks a picked one.
+ * Unpicking takes out that row's own text and nothing else: the joined text is made again from
+ * the rows still picked, so a note whose text another picked note contains leaves that one whole.
+ */
 export function togglePick(picks: Picks, index: number, rowText: string): Picks {
-  if (!picks.pickedIndexes.includes(index)) {
+  const at = picks.pickedIndexes.indexOf(index);
+  if (at === -1) {
     return {
       pickedIndexes: [...picks.pickedIndexes, index],
+      pickedTexts: [...picks.pickedTexts, rowText],
       pickedText: picks.pickedText === '' ? rowText : `${picks.pickedText} ${rowText}`,
     };
   }
-  const pickedIndexes = picks.pickedIndexes.filter((picked) => picked !== index);
-  let pickedText = picks.pickedText;
-  if (/\w/.test(rowText)) pickedText = pickedText.split(rowText).join('');
-  if (pickedIndexes.length === 0) pickedText = '';
-  return { pickedIndexes, pickedText };
+  const pickedIndexes = picks.pickedIndexes.filter((_, position) => position !== at);
+  const pickedTexts = picks.pickedTexts.filter((_, position) => position !== at);
+  return { pickedIndexes, pickedTexts, pickedText: pickedTexts.join(' ') };
 }
 
 /**

@@ -733,6 +733,11 @@ export function RegimePage({ siteId, plotAddress, routeData }: RegimePageProps) 
 const GAP_PX = 50;
 const SPEED_PX_PER_S = 50;
 const PAUSE_S = 2;
+const ACCELERATION_S = 3;
+// The distance covered while speeding up evenly from rest to full speed.
+const ACCELERATION_PX = (SPEED_PX_PER_S * ACCELERATION_S) / 2;
+// Progress of an even acceleration (distance grows with the square of time) as a timing curve.
+const SPEEDING_UP = 'cubic-bezier(0.333, 0, 0.667, 0.333)';
 
 /** The site address on one line, scrolling sideways when it does not fit. */
 function ScrollingTitle({ text }: { text: string }) {
@@ -745,21 +750,35 @@ function ScrollingTitle({ text }: { text: string }) {
     const box = outer.current;
     const line = inner.current;
     if (!box || !line) return;
-    const measure = () => setDistance(line.scrollWidth > box.clientWidth ? line.scrollWidth + GAP_PX : 0);
+    // The text's own box: an inline element reports no scroll width, so it never seemed too long.
+    const measure = () => {
+      const width = line.getBoundingClientRect().width;
+      setDistance(width > box.clientWidth ? width + GAP_PX : 0);
+    };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
     observer.observe(box);
+    // The heading grows with its text, also when a font arrives after the first measure.
+    if (line.parentElement) observer.observe(line.parentElement);
     return () => observer.disconnect();
   }, [text]);
 
+  // Each round speeds up from rest, runs on at full speed, then pauses where it started.
   const animation = useMemo(() => {
     if (distance === 0) return undefined;
-    const moving = distance / SPEED_PX_PER_S;
+    const speedingUp =
+      distance <= ACCELERATION_PX
+        ? Math.sqrt((2 * distance * ACCELERATION_S) / SPEED_PX_PER_S)
+        : ACCELERATION_S;
+    const sped = Math.min(distance, ACCELERATION_PX);
+    const moving = speedingUp + (distance - sped) / SPEED_PX_PER_S;
     const total = moving + PAUSE_S;
+    const atSpeed = (speedingUp / total) * 100;
     const end = (moving / total) * 100;
     const frames = keyframes`
-      0% { transform: translateX(0); }
+      0% { transform: translateX(0); animation-timing-function: ${SPEEDING_UP}; }
+      ${atSpeed}% { transform: translateX(-${sped}px); animation-timing-function: linear; }
       ${end}% { transform: translateX(-${distance}px); }
       100% { transform: translateX(-${distance}px); }
     `;
