@@ -3,14 +3,20 @@ import { fakeConnection } from './device.ts';
 import { expect } from './fixtures.ts';
 import { demoSurveyors } from './seed.ts';
 
-/** Signs the first demo surveyor in on wifi and downloads today's sites with their documents. */
-export async function signInAndDownloadToday(page: Page): Promise<void> {
+/** Signs the first demo surveyor in on wifi; resolves on the home screen. */
+export async function signIn(page: Page): Promise<void> {
   const surveyor = demoSurveyors()[0];
   await fakeConnection(page, { type: 'wifi', effectiveType: '4g' });
   await page.goto('/');
-  await page.getByLabel('Email').fill(surveyor.email);
+  await page.getByLabel('Email', { exact: true }).fill(surveyor.email);
   await page.getByLabel('Password', { exact: true }).fill(surveyor.password);
   await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByLabel('Signed in as')).toHaveText(surveyor.name);
+}
+
+/** Signs the first demo surveyor in on wifi and downloads today's sites with their documents. */
+export async function signInAndDownloadToday(page: Page): Promise<void> {
+  await signIn(page);
   await expect(page.getByRole('button', { name: 'Download Sites' })).toBeEnabled();
   await page.getByRole('button', { name: 'Download Sites' }).click();
   await page.getByRole('menuitem', { name: 'Today' }).click();
