@@ -1,9 +1,6 @@
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import CloseIcon from '@mui/icons-material/Close';
-import MicIcon from '@mui/icons-material/Mic';
-import NoteAddIcon from '@mui/icons-material/NoteAdd';
-import SaveIcon from '@mui/icons-material/Save';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -20,7 +17,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { speechValueNotifier } from '../app/globals.ts';
 import { showDialog, useNavigator, usePopGuard } from '../app/navigator.tsx';
 import { useSnackBars } from '../app/snackbars.tsx';
@@ -44,6 +41,7 @@ import {
 } from './actionRegulationsList.tsx';
 import { NOTE_NOT_SAVED, readInspectionDateForNote } from './add_note.tsx';
 import type { NoteOrActionResult } from './immediate_upload.ts';
+import { NoteActionBar } from './note_action_bar.tsx';
 import { useSpeechDictation } from './speech_dictation_dialog.tsx';
 import { standardNoteStep, useStandardNotesSheet, withPickedText } from './standard_notes.tsx';
 
@@ -62,8 +60,6 @@ export const CATEGORIES: readonly string[] = ['Intervention', 'Contravention', '
 export const RISK_LEVELS: readonly string[] = ['Low', 'Medium', 'High'];
 export const REGULATION_MISSING = 'Please add at least one regulation.';
 const DATE_MISSING = 'Please enter a date';
-const ORANGE_ACCENT = '#ffab40';
-const NARROW_BAR_MAX = 400;
 const FIRST_PICKER_DAY = '2000-01-01';
 const LAST_PICKER_DAY = '2050-01-01';
 
@@ -316,7 +312,8 @@ export function AddAction({ inspectionDate, inspectionId, inspectionType, fromCo
         />
       </Box>
 
-      <ActionBar
+      <NoteActionBar
+        kind="Action"
         fromCompletion={fromCompletion}
         canSave={text !== '' && !saving}
         onSave={() => void save()}
@@ -448,95 +445,6 @@ function MenuField({
     </TextField>
   );
 }
-
-function ActionBar({
-  fromCompletion,
-  canSave,
-  onSave,
-  onSpeech,
-  onStandardNotes,
-}: {
-  fromCompletion: boolean;
-  canSave: boolean;
-  onSave: () => void;
-  onSpeech: () => void;
-  onStandardNotes: () => void;
-}) {
-  const bar = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(() => window.innerWidth);
-  const narrow = width <= NARROW_BAR_MAX;
-
-  useEffect(() => {
-    const measure = () => {
-      const element = bar.current;
-      setWidth(element && element.clientWidth > 0 ? element.clientWidth : window.innerWidth);
-    };
-    measure();
-    window.addEventListener('resize', measure);
-    return () => window.removeEventListener('resize', measure);
-  }, []);
-
-  // On a narrow bar the save button is the last of a sideways row: it is brought into view.
-  useEffect(() => {
-    if (narrow && bar.current) bar.current.scrollLeft = bar.current.scrollWidth;
-  }, [narrow]);
-
-  const buttons: ReactNode[] = [
-    <Button key="speech" variant="contained" startIcon={<MicIcon />} onClick={onSpeech} sx={buttonSx}>
-      Speech
-    </Button>,
-    <Button
-      key="standard"
-      variant="contained"
-      startIcon={<NoteAddIcon />}
-      onClick={onStandardNotes}
-      sx={buttonSx}
-    >
-      Standard Notes
-    </Button>,
-    <Button
-      key="save"
-      variant="contained"
-      startIcon={<SaveIcon />}
-      disabled={!canSave}
-      onClick={onSave}
-      sx={buttonSx}
-    >
-      {fromCompletion && !narrow ? 'Add Action' : 'Save Action'}
-    </Button>,
-  ];
-
-  return (
-    <Box
-      ref={bar}
-      role="toolbar"
-      aria-label="Action actions"
-      sx={{
-        height: 70,
-        flexShrink: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: narrow ? 'flex-start' : 'space-evenly',
-        gap: narrow ? '10px' : 0,
-        px: narrow ? '10px' : 0,
-        overflowX: narrow ? 'auto' : 'hidden',
-        bgcolor: '#ffffff',
-        borderTop: '1px solid #e0e0e0',
-      }}
-    >
-      {buttons}
-    </Box>
-  );
-}
-
-const buttonSx = {
-  flexShrink: 0,
-  bgcolor: ORANGE_ACCENT,
-  color: '#ffffff',
-  fontWeight: 700,
-  whiteSpace: 'nowrap',
-  '&:hover': { bgcolor: '#ff9100' },
-} as const;
 
 function ActionDatePicker({ initial, close }: { initial: Date; close: (day?: Date) => void }) {
   const [value, setValue] = useState(() => formatDate(initial, 'yyyy-MM-dd'));

@@ -1,8 +1,5 @@
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import CloseIcon from '@mui/icons-material/Close';
-import MicIcon from '@mui/icons-material/Mic';
-import NoteAddIcon from '@mui/icons-material/NoteAdd';
-import SaveIcon from '@mui/icons-material/Save';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -16,7 +13,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { valueNotifier } from '../app/globals.ts';
 import { showDialog, useNavigator, usePopGuard } from '../app/navigator.tsx';
 import { useSnackBars } from '../app/snackbars.tsx';
@@ -27,6 +24,7 @@ import { formatDate, parseDate, parseDateLoose } from '../platform/dates/dates.t
 import { platform } from '../platform/platform.ts';
 import { getLoggedInUser, getLoggedInUserName } from '../shell/preferences.ts';
 import type { NoteOrActionResult } from './immediate_upload.ts';
+import { NoteActionBar } from './note_action_bar.tsx';
 import { useSpeechDictation } from './speech_dictation_dialog.tsx';
 import { standardNoteStep, useStandardNotesSheet, withPickedText } from './standard_notes.tsx';
 
@@ -44,8 +42,6 @@ export interface AddNoteProps {
 /** What the note screen closes with: the stored note's map, the unstored note, or nothing. */
 export type AddNoteResult = NoteOrActionResult | Comment | undefined;
 
-const ORANGE_ACCENT = '#ffab40';
-const NARROW_BAR_MAX = 400;
 const FIRST_PICKER_DAY = '2000-01-01';
 const LAST_PICKER_DAY = '2050-01-01';
 const DATE_MISSING = 'Please enter a date';
@@ -254,7 +250,8 @@ export function AddNote({ inspectionDate, inspectionId, inspectionType, fromComp
         />
       </Box>
 
-      <ActionBar
+      <NoteActionBar
+        kind="Note"
         fromCompletion={fromCompletion}
         canSave={canSave && !saving}
         onSave={() => void save()}
@@ -331,104 +328,6 @@ export function AddNote({ inspectionDate, inspectionId, inspectionType, fromComp
     navigator.pop(noteResult(note));
     if (asStandardNote) void standardNoteStep(savedText, inspectionType, snackBars);
   }
-}
-
-function ActionBar({
-  fromCompletion,
-  canSave,
-  onSave,
-  onSpeech,
-  onStandardNotes,
-}: {
-  fromCompletion: boolean;
-  canSave: boolean;
-  onSave: () => void;
-  onSpeech: () => void;
-  onStandardNotes: () => void;
-}) {
-  const bar = useRef<HTMLDivElement>(null);
-  const width = useWidth(bar);
-  const narrow = width <= NARROW_BAR_MAX;
-
-  // On a narrow bar the save button is the last of a sideways row: it is brought into view.
-  useEffect(() => {
-    if (narrow && bar.current) bar.current.scrollLeft = bar.current.scrollWidth;
-  }, [narrow]);
-
-  const buttons: ReactNode[] = [
-    <Button key="speech" variant="contained" startIcon={<MicIcon />} onClick={onSpeech} sx={buttonSx}>
-      Speech
-    </Button>,
-    <Button
-      key="standard"
-      variant="contained"
-      startIcon={<NoteAddIcon />}
-      onClick={onStandardNotes}
-      sx={buttonSx}
-    >
-      Standard Notes
-    </Button>,
-    <Button
-      key="save"
-      variant="contained"
-      startIcon={<SaveIcon />}
-      disabled={!canSave}
-      onClick={onSave}
-      sx={buttonSx}
-    >
-      {fromCompletion && !narrow ? 'Add Note' : 'Save Note'}
-    </Button>,
-  ];
-
-  return (
-    <Box
-      ref={bar}
-      role="toolbar"
-      aria-label="Note actions"
-      sx={{
-        height: 70,
-        flexShrink: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: narrow ? 'flex-start' : 'space-evenly',
-        gap: narrow ? '10px' : 0,
-        px: narrow ? '10px' : 0,
-        overflowX: narrow ? 'auto' : 'hidden',
-        bgcolor: '#ffffff',
-        borderTop: '1px solid #e0e0e0',
-      }}
-    >
-      {buttons}
-    </Box>
-  );
-}
-
-const buttonSx = {
-  flexShrink: 0,
-  bgcolor: ORANGE_ACCENT,
-  color: '#ffffff',
-  fontWeight: 700,
-  whiteSpace: 'nowrap',
-  '&:hover': { bgcolor: '#ff9100' },
-} as const;
-
-// Without layout (a test's DOM) an element measures 0 wide; the window's width stands in then.
-function useWidth(ref: { current: HTMLElement | null }): number {
-  const [width, setWidth] = useState(() => window.innerWidth);
-  useEffect(() => {
-    const element = ref.current;
-    const measure = () =>
-      setWidth(element && element.clientWidth > 0 ? element.clientWidth : window.innerWidth);
-    measure();
-    window.addEventListener('resize', measure);
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    if (element) observer?.observe(element);
-    return () => {
-      window.removeEventListener('resize', measure);
-      observer?.disconnect();
-    };
-  }, [ref]);
-  return width;
 }
 
 function pickerDay(date: Date): string {
