@@ -11,6 +11,38 @@ const buildSettings = [
   'VITE_REACHABILITY_ADDRESS',
 ];
 
+// Back-office folders, each under the address setting that serves it ("Storage/" sits at the
+// root of the service address's host). The service worker's navigation fallback must never
+// answer one of them with the app: a frame or link to a report preview or a document would
+// show the app's own page instead.
+const backOfficeFolders: [setting: string | null, folder: string][] = [
+  ['VITE_SERVICE_ADDRESS', 'service.asmx/'],
+  ['VITE_SERVICE_ADDRESS', 'zipfiles/'],
+  [null, 'Storage/'],
+  ['VITE_THUMBNAIL_ADDRESS', 'thumbnails/'],
+  ['VITE_REPORT_PREVIEW_ADDRESS', 'report/'],
+  [null, '__sim/'],
+];
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+// The path an address setting puts the back office under; an empty setting means the app's
+// own origin, so the root. A folder is also denied at the root, where the default build and
+// the simulator serve it, whatever the setting says.
+function backOfficeDenylist(): RegExp[] {
+  const prefixes = new Set<string>();
+  for (const [setting, folder] of backOfficeFolders) {
+    prefixes.add(`/${folder}`);
+    const address = setting === null ? '' : (process.env[setting] ?? '').trim();
+    if (address === '') continue;
+    const path = new URL(address, 'http://app.invalid/').pathname;
+    prefixes.add(`${path.endsWith('/') ? path : `${path}/`}${folder}`);
+  }
+  return [...prefixes].map((prefix) => new RegExp(`^${escapeRegExp(prefix)}`));
+}
+
 // The installable app: a manifest and a service worker that precaches everything the app needs
 // to start without a network (the shell, the SQLite wasm and its workers, fonts and images), so
 // that a signed-in surveyor who opens Fennick offline gets the app and the stored sites.
@@ -43,13 +75,7 @@ const pwa = VitePWA({
     cleanupOutdatedCaches: true,
     navigateFallback: 'index.html',
     // The back office's paths and the simulator's controls always go to the network.
-    navigateFallbackDenylist: [
-      /^\/service\.asmx\//,
-      /^\/zipfiles\//,
-      /^\/Storage\//,
-      /^\/thumbnails\//,
-      /^\/__sim\//,
-    ],
+    navigateFallbackDenylist: backOfficeDenylist(),
   },
 });
 

@@ -136,3 +136,31 @@ test('a blank note cannot be saved, and an edit that empties or blanks a note is
   ]);
   expect(rows).toHaveLength(1);
 });
+
+// 412 is wider than the narrow bar's 400, so the three buttons stand in one row; on a phone of
+// that width the row is wider than the screen and must still show its save button whole.
+test('on a 412-wide screen the note and action bars show their save buttons whole', async ({ page }) => {
+  await page.setViewportSize({ width: 412, height: 860 });
+  await signInAndDownloadToday(page);
+  await openInspection(page, ORCHARD_LANE, 'Foundations');
+
+  await pages(page).getByRole('button', { name: 'Notes', exact: true }).click();
+  await page.getByRole('button', { name: 'Add Note', exact: true }).click();
+  const noteBar = page.getByRole('toolbar', { name: 'Note actions' });
+  await page.getByLabel('Enter note here').fill('Seen whole on a phone');
+  const saveNote = noteBar.getByRole('button', { name: 'Save Note' });
+  await expect(saveNote).toBeEnabled();
+  await expect(saveNote).toBeInViewport({ ratio: 1 });
+  await page.screenshot({ path: test.info().outputPath('add-note-412.png'), animations: 'disabled' });
+  await saveNote.click();
+  await expect(page.getByRole('main', { name: 'Add Note' })).toHaveCount(0);
+
+  await pages(page).getByRole('button', { name: 'Actions', exact: true }).click();
+  await page.getByRole('button', { name: 'Add Action', exact: true }).click();
+  const actionBar = page.getByRole('toolbar', { name: 'Action actions' });
+  await expect(actionBar.getByRole('button', { name: 'Save Action' })).toBeInViewport({ ratio: 1 });
+  await page.screenshot({ path: test.info().outputPath('add-action-412.png') });
+  // The row still scrolls back to its first button.
+  await actionBar.getByRole('button', { name: 'Speech' }).scrollIntoViewIfNeeded();
+  await expect(actionBar.getByRole('button', { name: 'Speech' })).toBeInViewport({ ratio: 1 });
+});

@@ -13,8 +13,8 @@ const ONE_PAGE_PDF = Buffer.from(
     '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
 );
 
-// The one place where the app's own service worker runs: the others block it so that a cached
-// build cannot serve them stale files.
+// The app's own service worker runs here (and for the report preview): the other specs block it
+// so that a cached build cannot serve them stale files.
 test.use({ serviceWorkers: 'allow' });
 
 const surveyor = demoSurveyors()[0];
@@ -132,4 +132,35 @@ test('the screens whose code loads on first use open with the network off after 
   await expect(page.getByRole('main', { name: 'Complete Inspection' })).toBeVisible();
 
   await expect(page.getByText(SCREEN_LOAD_FAILED)).toHaveCount(0);
+});
+
+const previewRequest = Buffer.from(
+  JSON.stringify({ ApplicationID: '50101', fileName: 'R.pdf', inspectionDate: '2026-12-26' }),
+).toString('base64url');
+
+// Back-office addresses on the app's origin, as a frame, a link or a typed address would open
+// them: each answer must come from the back office, never be the app's page from the cache.
+const BACK_OFFICE_ADDRESSES: [string, string, RegExp][] = [
+  ['the report preview', `/report/${previewRequest}`, /Report preview: site 50101/],
+  ['a path under report/', '/report/archive/2026/R', /not a preview request/],
+  ['a stored report', '/Storage/R.pdf', /Not found/],
+  ['a document thumbnail', '/thumbnails/50101/9001.jpg', /Not found/],
+  ['a document package', '/zipfiles/none.zip', /Not found/],
+  ['a back-office method', '/service.asmx/NoSuchMethod', /Unknown back-office method/],
+];
+
+test('the service worker leaves every back-office address to the back office', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  expect(await page.evaluate(() => navigator.serviceWorker.ready.then(() => true))).toBe(true);
+  // An address of the app itself is answered from the cache: the fallback is in place.
+  const own = await page.goto('/regime');
+  expect(own?.fromServiceWorker()).toBe(true);
+
+  for (const [name, address, answer] of BACK_OFFICE_ADDRESSES) {
+    const response = await page.goto(address);
+    expect(response?.fromServiceWorker(), name).toBe(false);
+    await expect(page.locator('body'), name).toContainText(answer);
+    await expect(page.locator('#root'), name).toHaveCount(0);
+  }
 });

@@ -199,3 +199,21 @@ test('an invalid form sends nothing; a valid one is posted and its questions are
   const rows = await query(page, 'SELECT Submitted FROM RequiredQuestions WHERE InspectionID = 70001');
   expect(rows).toEqual([{ Submitted: 1 }, { Submitted: 1 }, { Submitted: 1 }]);
 });
+
+test('the last required question can be scrolled clear of the floating buttons', async ({ page }) => {
+  await page.setViewportSize({ width: 412, height: 860 });
+  await signInAndDownloadToday(page);
+  await openSite(page, ORCHARD_LANE);
+  await openQuestions(page, 'Foundations');
+  await page.screenshot({ path: test.info().outputPath('required-questions.png') });
+
+  // A short screen (a phone on its side) is where the list reaches the buttons.
+  await page.setViewportSize({ width: 412, height: 420 });
+  const form = page.getByRole('form', { name: 'Required questions' });
+  await form.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+  const last = form.getByRole('listitem').last();
+  await expect(last).toBeInViewport();
+  const row = await last.boundingBox();
+  const button = await page.getByRole('button', { name: 'Submit Required Questions' }).boundingBox();
+  expect(row && button && row.y + row.height <= button.y).toBe(true);
+});

@@ -343,6 +343,9 @@ export async function createSimulator(options: SimulatorOptions = {}): Promise<S
   // A wildcard, not a parameter: the router refuses parameters longer than 100 characters,
   // and a preview request for a long report name is longer.
   app.get<{ Params: { '*': string } }>('/report/*', async (request, reply) => {
+    // A fault of "report" stands in for whatever page the back office might put in the frame.
+    const fault = faults.take('report');
+    if (fault && (await playFault(fault, request, reply))) return reply;
     const page = reportPreviewPage(request.params['*']);
     return reply
       .code(page.status ?? 200)

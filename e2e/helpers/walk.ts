@@ -8,9 +8,10 @@ export async function signIn(page: Page): Promise<void> {
   const surveyor = demoSurveyors()[0];
   await fakeConnection(page, { type: 'wifi', effectiveType: '4g' });
   await page.goto('/');
-  await page.getByLabel('Email').fill(surveyor.email);
+  await page.getByLabel('Email', { exact: true }).fill(surveyor.email);
   await page.getByLabel('Password', { exact: true }).fill(surveyor.password);
   await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByLabel('Signed in as')).toHaveText(surveyor.name);
   await expect(page.getByRole('button', { name: 'Download Sites' })).toBeEnabled();
 }
 

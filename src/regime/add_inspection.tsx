@@ -25,7 +25,6 @@ import {
   checkForSelectedInspections,
   FAILURE_BAR_MS,
   fetchSiteInspectionList,
-  offeredInspections,
 } from './add_inspections.ts';
 
 const ORANGE = '#fb8c00';
@@ -66,7 +65,7 @@ export function InspectionRegimeList({ siteId }: { siteId: string }) {
     if (started.current) return;
     started.current = true;
     fetchSiteInspectionList(siteId, ui).then(
-      (answer) => setOffer({ state: 'done', entries: offeredInspections(answer) }),
+      (entries) => setOffer({ state: 'done', entries }),
       (error: unknown) => {
         Logger.instance.log(LogLevel.error, `The regime offer for ${siteId} failed: ${describe(error)}`);
         setOffer({ state: 'failed' });
@@ -95,7 +94,7 @@ export function InspectionRegimeList({ siteId }: { siteId: string }) {
     <Box
       component="main"
       aria-label="Add inspection"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#ffffff' }}
     >
       <AppBar position="static" sx={{ backgroundColor: BLUE_GREY }}>
         <Toolbar>
@@ -115,7 +114,11 @@ export function InspectionRegimeList({ siteId }: { siteId: string }) {
               '&.Mui-disabled': { bgcolor: hasSelection ? '#ffffff' : '#bdbdbd' },
             }}
           >
-            <ChecklistIcon htmlColor={hasSelection ? ORANGE : '#757575'} />
+            {adding ? (
+              <CircularProgress size={24} aria-label="Adding inspection" sx={{ color: ORANGE }} />
+            ) : (
+              <ChecklistIcon htmlColor={hasSelection ? ORANGE : '#757575'} />
+            )}
           </IconButton>
         </Toolbar>
       </AppBar>
@@ -124,6 +127,11 @@ export function InspectionRegimeList({ siteId }: { siteId: string }) {
           <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
             <CircularProgress aria-label="Loading offered inspections" />
           </Box>
+        )}
+        {offer.state === 'failed' && (
+          <Typography sx={{ p: 2, textAlign: 'center', color: 'text.primary' }}>
+            {AddInspectionTexts.offerFailed}
+          </Typography>
         )}
         {offer.state === 'done' && (
           <List dense aria-label="Offered inspections">

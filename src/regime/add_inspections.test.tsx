@@ -10,6 +10,7 @@ import { Data } from '../database/model/Applications.ts';
 import { Inspection } from '../database/model/Inspections.ts';
 import { closeConnection, configureDatabase } from '../database/sqlite/connection.ts';
 import { openNodeDatabase } from '../database/sqlite/node.ts';
+import { HttpError } from '../platform/http/http.ts';
 import { installTestPlatform, type TestPlatform } from '../platform/testing.ts';
 import { Logger } from '../shell/logger.ts';
 import { PreferenceKeys } from '../shell/preferences.ts';
@@ -183,21 +184,22 @@ describe('adding an inspection from the regime', () => {
   });
 
   it.each([
-    ['a refusal', { text: '{"success":false,"message":"Not allowed"}' }, null],
-    ['a status of 500', { status: 500, text: 'error' }, null],
-    ['a 2xx without the new id', { status: 202, text: '' }, 'Something went wrong, while adding inspections'],
-  ])('stores nothing and stays open, choice kept, after %s', async (_name, answer, message) => {
+    ['a refusal', { text: '{"success":false,"message":"Not allowed"}' }],
+    ['a status of 500', { status: 500, text: 'error' }],
+    ['a 2xx without the new id', { status: 202, text: '' }],
+    ['no answer in time', { error: new HttpError('receiveTimeout', INSERT_REQUEST_METHOD, 'timed out') }],
+  ])('says so, stores nothing and stays open, choice kept, after %s', async (_name, answer) => {
     await storeSiteInspection();
     fakes.http.respond(REGIME_OFFER_METHOD, { text: OFFER });
     fakes.http.respond(INSERT_REQUEST_METHOD, answer);
     await openScreen();
     fireEvent.click(await screen.findByText('Final inspection'));
     fireEvent.click(addButton());
-    await waitFor(() => expect(fakes.http.requestsTo(INSERT_REQUEST_METHOD)).toHaveLength(1));
+    expect(await screen.findByText('Something went wrong, while adding inspections')).toBeTruthy();
     await waitFor(() => expect(addButton().disabled).toBe(false));
+    expect(fakes.http.requestsTo(INSERT_REQUEST_METHOD)[0]?.limits).toEqual({ overallMs: 40_000 });
     expect(await storedTypes()).toEqual(['Foundations']);
     expect(screen.getByRole('main', { name: 'Add inspection' })).toBeTruthy();
-    if (message) expect(await screen.findByText(message)).toBeTruthy();
   });
 
   it('closes with false by the close icon', async () => {
@@ -207,12 +209,16 @@ describe('adding an inspection from the regime', () => {
     expect(await closed).toBe(false);
   });
 
-  it('shows the failure bar and an empty list when the offer fails', async () => {
-    fakes.http.respond(REGIME_OFFER_METHOD, { status: 500, text: '' });
+  it.each([
+    ['a status of 500', { status: 500, text: '' }],
+    ['no connection', { error: new HttpError('network', REGIME_OFFER_METHOD, 'unreachable') }],
+    ['an offer without inspections', { text: '({"success":true,"ReturnedData":{"NewDataSet":{}}})' }],
+    ['text that is not JSON', { text: '(<html>' }],
+  ])('shows the failure bar and no list when the offer fails by %s', async (_name, answer) => {
+    fakes.http.respond(REGIME_OFFER_METHOD, answer);
     await openScreen();
-    expect(
-      await screen.findByText('Something went wrong, while attempting to download sites data!'),
-    ).toBeTruthy();
+    const bar = await screen.findByRole('alert');
+    expect(bar.textContent).toContain('Something went wrong, while attempting to download sites data!');
     expect(screen.queryByRole('list', { name: 'Offered inspections' })).toBeNull();
   });
 });

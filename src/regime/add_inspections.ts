@@ -22,6 +22,10 @@ export const AddInspectionTexts = Object.freeze({
 /** Orange, 60 seconds, with a white "Close": the failure bar of these screens. */
 export const FAILURE_BAR_MS = 60_000;
 
+// As long as the completion's notes insert: an insert left without a limit could hold the
+// surveyor on a spinner for as long as a dead connection takes to be noticed.
+const INSERT_LIMIT_MS = 40_000;
+
 /** Where the operations show a failure: the orange snack bar with "Close". */
 export interface AddInspectionUi {
   showFailure(text: string): void;
@@ -37,27 +41,38 @@ export class InsertInspectionError extends Error {
 
 /**
  * The inspections the back office's regime offers for the site ("GetRegimeForAddInspections_Flutter",
- * no time limit). Fails with "Failed to load post" (shown) on a status other than 200, and with
- * the answer's last value when its last member is not "ReturnedData".
+ * no time limit). Every failure shows the failure bar: no answer, a status other than 200 ("Failed
+ * to load post"), a last member other than "ReturnedData" (its last value), and an answer that
+ * cannot be read or offers no inspection at all.
  */
-export async function fetchSiteInspectionList(siteId: string, ui: AddInspectionUi): Promise<Inspections> {
-  const response = await postMethod(
-    REGIME_OFFER_METHOD,
-    { AppID: siteId, AuthID: String(getLoggedInAuthority() ?? '') },
-    { limits: noTimeLimit },
-  );
-  if (response.status !== 200) {
+export async function fetchSiteInspectionList(siteId: string, ui: AddInspectionUi): Promise<Inspection[]> {
+  try {
+    const response = await postMethod(
+      REGIME_OFFER_METHOD,
+      { AppID: siteId, AuthID: String(getLoggedInAuthority() ?? '') },
+      { limits: noTimeLimit },
+    );
+    if (response.status !== 200) throw new Error('Failed to load post');
+    const decoded = await decodeOffThread(response.text, { unwrap: true });
+    if (decoded.lastKey !== 'ReturnedData') throw new Error(String(decoded.last));
+    if (decoded.value === null || typeof decoded.value !== 'object' || Array.isArray(decoded.value)) {
+      throw new Error('The offer is not an answer object');
+    }
+    const offered = offeredInspections(Inspections.fromJson(decoded.value as JsonObject));
+    // An offer with nothing to choose leaves the surveyor nothing to do here: it is said as a
+    // failure rather than left as an empty screen.
+    if (offered.length === 0) throw new Error('The offer holds no inspections');
+    return offered;
+  } catch (error) {
     ui.showFailure(AddInspectionTexts.offerFailed);
-    throw new Error('Failed to load post');
+    throw error;
   }
-  const decoded = await decodeOffThread(response.text, { unwrap: true });
-  if (decoded.lastKey !== 'ReturnedData') throw new Error(String(decoded.last));
-  return Inspections.fromJson(decoded.value as JsonObject);
 }
 
 /** The offered inspections of an answer; none when it carried no "inspections" list. */
 export function offeredInspections(answer: Inspections): Inspection[] {
-  return answer.newDataSet.inspections ?? [];
+  const offered = answer.newDataSet.inspections;
+  return Array.isArray(offered) ? offered : [];
 }
 
 /**
@@ -101,20 +116,20 @@ function scalarOf(value: unknown): Scalar {
 
 /**
  * Asks the back office to add the inspections ("InsertInspectionRequestViaApp_Flutter", GET
- * with "json", no time limit) and returns them as the back office made them: its id and order,
- * the description as the type, no date, not booked, no supervisor. Any answer that is not a
- * 200 with a first value of true fails; on a 2xx other than 200 the failure text is shown.
+ * with "json", 40 s) and returns them as the back office made them: its id and order, the
+ * description as the type, no date, not booked, no supervisor. Any answer that is not a 200
+ * with a first value of true fails, and so does no answer in time.
  */
-export async function insertSelectedInspections(
-  inspections: readonly Inspection[],
-  ui: AddInspectionUi,
-): Promise<Inspection[]> {
+export async function insertSelectedInspections(inspections: readonly Inspection[]): Promise<Inspection[]> {
   const json = JSON.stringify(inspections.map((inspection) => inspection.toJson()));
-  const response = await getMethod(INSERT_REQUEST_METHOD, { json }, { limits: noTimeLimit });
+  const response = await getMethod(
+    INSERT_REQUEST_METHOD,
+    { json },
+    { limits: { overallMs: INSERT_LIMIT_MS } },
+  );
   if (response.status !== 200) {
     // A 2xx without the back office's id would store the inspection under the offer's id, a row
-    // the back office never heard of; it is reported and nothing is stored.
-    if (response.status > 200 && response.status < 300) ui.showFailure(AddInspectionTexts.insertFailed);
+    // the back office never heard of; nothing is stored.
     throw new InsertInspectionError(`${INSERT_REQUEST_METHOD} answered ${response.status}`);
   }
   const { value, first, last } = parseAnswerObject(unwrapAnswer(response.text));
@@ -136,7 +151,7 @@ export async function insertSelectedInspections(
 /**
  * Completes the chosen inspection from the site's stored data, has the back office add it and
  * stores it (keeping any row with the same id). Resolves with the stored inspection; fails,
- * with nothing stored, when the back office did not confirm it.
+ * with nothing stored and the failure bar shown, when the back office did not confirm it.
  */
 export async function checkForSelectedInspections(
   siteId: string,
@@ -148,7 +163,13 @@ export async function checkForSelectedInspections(
     stored.length === 0
       ? ((await ApplicationDatabaseHelper.instance.getApplicantAgentPlotDetails(siteId))[0] ?? null)
       : null;
-  const added = await insertSelectedInspections([completeFromSite(chosen, siteId, stored, site)], ui);
+  let added: Inspection[];
+  try {
+    added = await insertSelectedInspections([completeFromSite(chosen, siteId, stored, site)]);
+  } catch (error) {
+    ui.showFailure(AddInspectionTexts.insertFailed);
+    throw error;
+  }
   await InspectionsDatabaseHelper.instance.saveAddedInspection(added);
   return added[0] as Inspection;
 }

@@ -38,7 +38,13 @@ import { formatDate, parseDate } from '../platform/dates/dates.ts';
 import { platform } from '../platform/platform.ts';
 import { Logger, LogLevel } from '../shell/logger.ts';
 import { requireSiteData, type SiteData } from '../sites/SiteData.ts';
-import { type CompletionUi, completeInspection, namesSupervisor, SAVE_FAILED } from './completion_flow.ts';
+import {
+  type CompletionUi,
+  completeInspection,
+  namesSupervisor,
+  newCompletionRun,
+  SAVE_FAILED,
+} from './completion_flow.ts';
 import { PreviewReport } from './report_preview.tsx';
 
 const RED = '#d32f2f';
@@ -104,6 +110,7 @@ export function CompleteInspectionV2({
   const [openSections, setOpenSections] = useState<Record<string, boolean>>({});
   const selectedSupervisorId = useRef('');
   const selectedSupervisorName = useRef('');
+  const run = useRef(newCompletionRun());
   const dateOfNote = useRef<Date | null>(null);
   dateOfNote.current ??= dateOfNoteFor(inspectionDate);
   const mounted = useRef(true);
@@ -114,10 +121,11 @@ export function CompleteInspectionV2({
     };
   }, []);
 
-  usePopGuard(async () => {
+  const mayLeave = async () => {
     if (commentsRef.current.length === 0) return true;
     return (await backPhotoConfirmDialog()) === true;
-  });
+  };
+  usePopGuard(mayLeave);
 
   const showRegulations = (comment: Comment) =>
     settings.EnableActionRegulationsContraventions === 'true' &&
@@ -147,14 +155,10 @@ export function CompleteInspectionV2({
           >
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center' }}>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', color: '#ffffff' }}>
             Complete Inspection
           </Typography>
-          <IconButton
-            color="inherit"
-            aria-label="Back to inspections"
-            onClick={() => navigator.popUntil('/regime')}
-          >
+          <IconButton color="inherit" aria-label="Back to inspections" onClick={() => void backToRegime()}>
             <ArrowCircleLeftOutlinedIcon />
           </IconButton>
         </Toolbar>
@@ -260,6 +264,12 @@ export function CompleteInspectionV2({
   );
 
   // ---- Handlers ----
+
+  // The notes and actions live only on this screen until the completion stores them, so the
+  // way straight back to the list asks first, as the back arrow does.
+  async function backToRegime(): Promise<void> {
+    if (await mayLeave()) navigator.popUntil('/regime');
+  }
 
   function append(comment: Comment): void {
     if (!mounted.current) return;
@@ -445,6 +455,7 @@ export function CompleteInspectionV2({
           route: data,
           comments: commentsRef.current,
           dateOfNote: dateOfNote.current ?? platform().clock.now(),
+          run: run.current,
         },
         ui,
       );

@@ -25,6 +25,8 @@ import {
   NOTICE_NO_MOBILE_DATA,
   NOTICE_NOTES_FAILED,
   NOTICE_OFFLINE,
+  NOTICE_REPORT_NOT_MADE,
+  newCompletionRun,
   SAVE_FAILED,
 } from './completion_flow.ts';
 import {
@@ -135,6 +137,7 @@ function input(fields: Partial<CompletionInput> = {}, route: Partial<SiteData> =
     }),
     comments: [note()],
     dateOfNote: new Date(2026, 11, 21),
+    run: newCompletionRun(),
     ...fields,
   };
 }
@@ -386,39 +389,66 @@ describe('the completion flow', () => {
     expect(ui.shown.indexOf('Inspection Complete')).toBeGreaterThan(rejected);
   });
 
-  it('leaving the preview stops the flow on the completion screen', async () => {
+  it('leaving the preview keeps the stored rows, and completing again sends none of them twice', async () => {
     await storeSettings('true');
     onWifi();
     fakes.http.respond(NOTES, { text: '{"success":true,"count":1}' });
     fakes.http.respond(REPORT, { text: '({"success":true,"fileName":"R.pdf"})' });
     const ui = new FakeUi();
-    await completeInspection(input(), ui);
+    const screen = input();
+    await completeInspection(screen, ui);
     expect(ui.returned).toBe(0);
     expect(completionUploadPending.value).toBe(false);
     expect(ui.openDisplays).toBe(0);
+    const [first] = await storedComments();
+
+    ui.previewResult = '{"Type":"approve"}';
+    await completeInspection(screen, ui);
+
+    expect(await storedComments()).toEqual([first]);
+    expect(fakes.http.requestsTo(NOTES)).toHaveLength(1);
+    expect(ui.returned).toBe(1);
   });
 
-  it('a report answer that offers no report closes the loading display and still finishes', async () => {
-    await storeSettings('true');
+  it('a second tap while a completion runs is refused', async () => {
+    await storeSettings('false');
     onWifi();
     fakes.http.respond(NOTES, { text: '{"success":true,"count":1}' });
-    fakes.http.respond(REPORT, { status: 401, text: '({"success":true,"fileName":"R.pdf"})' });
+    const screen = input();
     const ui = new FakeUi();
-    await completeInspection(input(), ui);
-    expect(ui.previewOpened).toEqual([]);
-    expect(ui.openDisplays).toBe(0);
-    expect(completionUploadPending.value).toBe(true);
+    await Promise.all([completeInspection(screen, ui), completeInspection(screen, ui)]);
+    expect(
+      ui.shown.filter((line) => line === 'Actions Outstanding!' || line === 'Complete Inspection?'),
+    ).toHaveLength(1);
+    expect(await storedComments()).toHaveLength(1);
+    expect(fakes.http.requestsTo(NOTES)).toHaveLength(1);
+    expect(ui.returned).toBe(1);
   });
 
-  it('a failed notes upload on wifi gives notice 3 and no report request', async () => {
+  it.each([
+    ['refused with a first value of false', { text: '{"success":false,"message":"no"}' }],
+    ['answered 500', { status: 500, text: 'error' }],
+  ])('notes %s give notice 3, no report request, and stay waiting', async (_, answer) => {
     await storeSettings('true');
     onWifi();
-    fakes.http.respond(NOTES, { status: 500, text: 'error' });
+    fakes.http.respond(NOTES, answer);
     const ui = new FakeUi();
     await completeInspection(input(), ui);
     expect(ui.shown).toContain(`Preview Inspection Report Unavailable!: ${NOTICE_NOTES_FAILED}`);
     expect(fakes.http.requestsTo(REPORT)).toHaveLength(0);
     expect((await storedComments())[0].Uploaded).toBe('False');
+    expect(completionUploadPending.value).toBe(true);
+  });
+
+  it('a report request answered 500 says the report was not made, then finishes', async () => {
+    await storeSettings('true');
+    onWifi();
+    fakes.http.respond(NOTES, { text: '{"success":true,"count":1}' });
+    fakes.http.respond(REPORT, { status: 500, text: 'error' });
+    const ui = new FakeUi();
+    await completeInspection(input(), ui);
+    expect(ui.shown).toContain(`Preview Inspection Report Unavailable!: ${NOTICE_REPORT_NOT_MADE}`);
+    expect(ui.previewOpened).toEqual([]);
     expect(completionUploadPending.value).toBe(true);
   });
 

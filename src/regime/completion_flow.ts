@@ -29,6 +29,9 @@ export const NOTICE_NO_MOBILE_DATA =
 export const NOTICE_NOTES_FAILED =
   "We were unable to upload your note's/action's, so previewing the report is not possible at this time. You will need to manually send out the report later. The inspection will now comlete and uploading note's/action's can be done from the Sites screen.";
 
+export const NOTICE_REPORT_NOT_MADE =
+  'The inspection report could not be generated, so previewing the report is not possible at this time. You will need to manually send out the report later. The inspection will now complete.';
+
 /** A modal display that only its own handle closes. */
 export interface ClosableDisplay {
   close(): void;
@@ -64,6 +67,25 @@ export interface CompletionUi extends CompletionUploadUi {
   wait(ms: number): Promise<void>;
 }
 
+/**
+ * What one completion screen remembers between its runs of the flow. A run that stored the
+ * notes and then stopped (the surveyor left the report preview) leaves them stored under their
+ * ids; a later run on the same screen stores and sends those same rows, never copies of them.
+ */
+export interface CompletionRun {
+  /** True while a run is under way; a second tap meanwhile is refused. */
+  running: boolean;
+  /** Ids this screen's runs stored the notes and actions under. */
+  readonly storedIds: Set<string>;
+  /** Ids of those the back office has accepted. */
+  readonly uploadedIds: Set<string>;
+}
+
+/** A completion screen's memory of its runs, empty when the screen opens. */
+export function newCompletionRun(): CompletionRun {
+  return { running: false, storedIds: new Set(), uploadedIds: new Set() };
+}
+
 /** The screen's inputs and its state that the flow works on. */
 export interface CompletionInput {
   inspectionId: string;
@@ -76,6 +98,8 @@ export interface CompletionInput {
   comments: Comment[];
   /** The screen's date of the report preview. */
   dateOfNote: Date;
+  /** The screen's memory of earlier runs. */
+  run: CompletionRun;
 }
 
 /** "Passed" or "Provisional". */
@@ -117,6 +141,17 @@ function readUserId(): number | null {
  * for an expected failure (each is shown to the surveyor).
  */
 export async function completeInspection(input: CompletionInput, ui: CompletionUi): Promise<void> {
+  // Taken before the first wait, so that a double tap cannot start a second run beside it.
+  if (input.run.running) return;
+  input.run.running = true;
+  try {
+    await runCompletion(input, ui);
+  } finally {
+    input.run.running = false;
+  }
+}
+
+async function runCompletion(input: CompletionInput, ui: CompletionUi): Promise<void> {
   ui.unfocus();
   const outstanding = await CommentsDatabaseHelper.instance.getOutstandingActionCount(input.inspectionId);
   const confirmed =
@@ -223,14 +258,29 @@ async function completeInspectionNow(
     ui.returnToRegime();
   };
 
+  // Notes the back office accepted in an earlier run of this screen are not sent again.
+  const uploadNotes = async (): Promise<boolean> => {
+    const waiting = input.comments.filter((comment) => !input.run.uploadedIds.has(comment.commentId));
+    if (waiting.length === 0) return true;
+    const uploaded = await uploadNoteOrAction(ui, waiting);
+    if (uploaded) {
+      for (const comment of waiting) {
+        input.run.uploadedIds.add(comment.commentId);
+        // A later run stores these records again; the store must keep them marked sent.
+        comment.uploaded = 'True';
+      }
+    }
+    return uploaded;
+  };
+
   switch (chosen) {
     case 1:
       // Without transfers, neither the notes nor the log go up: both wait for the upload run.
-      if (transferWhenChosen) await uploadNoteOrAction(ui, input.comments);
+      if (transferWhenChosen) await uploadNotes();
       await finishA(transferWhenChosen);
       return;
     case 2:
-      await uploadNoteOrAction(ui, input.comments);
+      await uploadNotes();
       await finishA(true);
       return;
     case 3:
@@ -245,7 +295,7 @@ async function completeInspectionNow(
       await finishB();
       return;
     case 4: {
-      const uploaded = await uploadNoteOrAction(ui, input.comments);
+      const uploaded = await uploadNotes();
       progress.close();
       if (!uploaded) {
         await ui.showNotice(PREVIEW_UNAVAILABLE, NOTICE_NOTES_FAILED);
@@ -264,7 +314,7 @@ async function completeInspectionNow(
  * first whose text is the failure message.
  */
 export async function completeInspectionSaveNote(
-  input: Pick<CompletionInput, 'inspectionId' | 'comments'>,
+  input: Pick<CompletionInput, 'inspectionId' | 'comments' | 'run'>,
   dateText: string,
   decision: Decision,
   setDate: boolean,
@@ -272,7 +322,8 @@ export async function completeInspectionSaveNote(
 ): Promise<readonly Comment[]> {
   const userId = readUserId();
   for (const comment of input.comments) {
-    comment.commentId = platform().random.uuidV4();
+    // A record stored by an earlier run keeps its id, so the store replaces its own row.
+    if (!input.run.storedIds.has(comment.commentId)) comment.commentId = platform().random.uuidV4();
     comment.idUser = userId;
   }
   const failed = () => [input.comments[0].copyWith({ comment: SAVE_FAILED })];
@@ -286,7 +337,9 @@ export async function completeInspectionSaveNote(
       supervisor,
       input.comments,
     );
-    return ok ? input.comments : failed();
+    if (!ok) return failed();
+    for (const comment of input.comments) input.run.storedIds.add(comment.commentId);
+    return input.comments;
   } catch (error) {
     console.error('Error completing inspection', error);
     Logger.instance.log(LogLevel.error, `Error completing inspection: ${String(error)}`);
@@ -320,9 +373,13 @@ export async function reportStep(input: CompletionInput, ui: CompletionUi): Prom
     fileName = null;
   }
   // The loading display always ends; with no report to preview the completion still finishes,
-  // so that its status goes up with the inspection list as for any other completion.
+  // so that its status goes up with the inspection list as for any other completion, but the
+  // surveyor learns first that the report is theirs to send.
   loading.close();
-  if (fileName === null) return true;
+  if (fileName === null) {
+    await ui.showNotice(PREVIEW_UNAVAILABLE, NOTICE_REPORT_NOT_MADE);
+    return true;
+  }
   const result = await ui.openPreview(input.siteId, fileName, formatDate(input.dateOfNote, 'yyyy-MM-dd'));
   const outcome = previewOutcome(result);
   if (outcome === 'left') return false;

@@ -82,14 +82,8 @@ describe('uploadNoteOrAction', () => {
     expect(await uploaded()).toBe('True');
   });
 
-  it('answers true but leaves the rows waiting when the back office does not accept them', async () => {
-    fakes.http.respond(NOTES, { text: '{"success":false,"count":0}' });
-    expect(await uploadNoteOrAction(ui, [note()])).toBe(true);
-    expect(await uploaded()).toBe('False');
-    expect(snacks).toEqual([]);
-  });
-
   it.each([
+    ['a refusal (a first value of false)', { text: '{"success":false,"count":0}' }, NOTES_FAILED],
     ['another status', { status: 500, text: 'Server error' }, NOTES_FAILED],
     ['an answer that is not JSON', { text: '<html>' }, NOTES_FAILED],
     ['a time-out', { error: new HttpError('receiveTimeout', NOTES, 'timed out') }, NOTES_FAILED],

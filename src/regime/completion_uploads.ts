@@ -41,9 +41,9 @@ function failureText(error: unknown): string {
 
 /**
  * Sends the notes and actions added on the completion screen to "InsertInspectionComments_Flutter_V4"
- * (40 s) and marks them uploaded when the back office accepted them. True when marked, and
- * also when the back office answered without accepting (the rows then stay waiting); false
- * with a snack bar on every failure. Never rejects: the rows wait for the upload run.
+ * (40 s) and marks them uploaded when the back office accepted them. True when marked; false
+ * with a snack bar on every failure, a refusal included. Never rejects: the rows wait for the
+ * upload run.
  */
 export async function uploadNoteOrAction(
   ui: CompletionUploadUi,
@@ -73,7 +73,13 @@ export async function uploadNoteOrAction(
     ui.snackBar({ text: NOTES_FAILED, backgroundColor: ORANGE });
     return false;
   }
-  if (first !== true) return true;
+  if (first !== true) {
+    // A refusal is a failure like any other: the rows stay waiting for the upload run.
+    Logger.instance.log(LogLevel.error, `${NOTES_METHOD} refused the notes: ${String(first)}`);
+    ui.redraw();
+    ui.snackBar({ text: NOTES_FAILED, backgroundColor: ORANGE });
+    return false;
+  }
   const marked = await CommentsDatabaseHelper.instance.updateNotesActionsListUploaded(ids).catch((error) => {
     Logger.instance.log(LogLevel.error, `Marking completion notes uploaded failed: ${failureText(error)}`);
     return false;

@@ -181,25 +181,37 @@ export async function fetchInspections(
   if (answer.newDataSet.documents !== null) {
     const { files } = platform();
     const savePath = `${files.rootPath('documents')}/${name}.zip`;
+    // The site is stored by now; without its documents the screen stays open to try again.
     try {
       await downloadDocuments({ url: packageUrl(name), savePath, progress: ui.openPackageDialog() });
     } catch (error) {
       log(`The document package ${name} was not downloaded: ${describe(error)}`);
+      ui.showFailure(TemplatesTexts.sitesFailed);
+      return;
     }
     ui.showMessage(TemplatesTexts.downloaded);
     try {
       await unarchiveAndSave(savePath, files.rootPath('external'));
     } catch (error) {
       log(`The document package ${name} was not unpacked: ${describe(error)}`);
+      ui.showFailure(TemplatesTexts.sitesFailed);
       return;
     }
   }
   ui.close();
 }
 
+/** What one opening of the screen remembers of its presses of the add button. */
+export interface TemplatesRun {
+  /** Set once the back office confirmed an insert: the site has its inspection then. */
+  inserted: boolean;
+}
+
 /**
  * Adds the chosen regime inspection or template to the site in the back office and then
- * downloads the site. A refused insert shows its failure text and stores nothing.
+ * downloads the site. A refused insert shows its failure text and stores nothing. Once an
+ * insert was confirmed, a later press only downloads again: the site needed one inspection,
+ * and a second insert would give it two.
  */
 export async function insertChoice(
   type: SelectedType,
@@ -208,19 +220,24 @@ export async function insertChoice(
   regimes: readonly InspectionRegime[],
   sites: readonly Data[],
   ui: TemplatesUi,
+  run: TemplatesRun,
 ): Promise<void> {
   const site = sites[0];
   if (!site) return;
-  const request = insertRequest(type, selectedId, regimes, site);
-  const response = await postMethod(request.method, request.fields, { limits: noTimeLimit });
-  if (response.status !== 200) {
-    ui.showFailure(request.failure);
-    throw new Error('Failed to load post');
-  }
-  const { first, last } = parseAnswerObject(unwrapAnswer(response.text));
-  if (first !== true) {
-    ui.showFailure(request.failure);
-    throw new Error(String(last));
+  const retry = run.inserted;
+  if (!retry) {
+    const request = insertRequest(type, selectedId, regimes, site);
+    const response = await postMethod(request.method, request.fields, { limits: noTimeLimit });
+    if (response.status !== 200) {
+      ui.showFailure(request.failure);
+      throw new Error('Failed to load post');
+    }
+    const { first, last } = parseAnswerObject(unwrapAnswer(response.text));
+    if (first !== true) {
+      ui.showFailure(request.failure);
+      throw new Error(String(last));
+    }
+    run.inserted = true;
   }
   ui.notifier.onChange(true);
   let docIds: string[];
@@ -230,7 +247,7 @@ export async function insertChoice(
     ui.notifier.onChange(false);
     throw error;
   }
-  ui.showMessage(TemplatesTexts.added);
+  if (!retry) ui.showMessage(TemplatesTexts.added);
   await fetchInspections(siteIds, docIds, sites, ui);
 }
 
@@ -263,6 +280,7 @@ export function InspectionRegimeAndTemplatesScreen({
   // template with the same id both show as chosen.
   const [choice, setChoice] = useState<Choice | null>(null);
   const [adding, setAdding] = useState(false);
+  const run = useRef<TemplatesRun>({ inserted: false });
   const greeted = useRef(false);
 
   const ui = useMemo<TemplatesUi>(
@@ -301,7 +319,7 @@ export function InspectionRegimeAndTemplatesScreen({
     if (!choice || adding) return;
     setAdding(true);
     try {
-      await insertChoice(choice.type, choice.id, siteIds, regimes, sites, ui);
+      await insertChoice(choice.type, choice.id, siteIds, regimes, sites, ui, run.current);
     } catch (error) {
       log(`Adding an inspection to ${siteIds.join(', ')} failed: ${describe(error)}`);
     } finally {
@@ -313,7 +331,7 @@ export function InspectionRegimeAndTemplatesScreen({
     <Box
       component="main"
       aria-label="Inspections"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#ffffff' }}
     >
       <AppBar position="static" sx={{ backgroundColor: BLUE_GREY }}>
         <Toolbar>

@@ -27,16 +27,17 @@ describe('the report channel', () => {
   const message = (fields: Partial<MessageEvent>) =>
     ({ data: '{"Type":"approve"}', ...fields }) as MessageEvent;
 
+  // The sandboxed page has an opaque origin: its messages come from "null".
   it.each([
-    ['the page in its frame', message({ source: frame, origin: 'http://localhost:8080' }), true],
-    ['another origin', message({ source: frame, origin: 'http://evil.example' }), false],
+    ['the page in its frame', message({ source: frame, origin: 'null' }), true],
+    ['another window of the same origin', message({ source: {} as Window, origin: 'null' }), false],
     ['another window', message({ source: {} as Window, origin: 'http://localhost:8080' }), false],
     [
       'a message that is not text',
-      message({ source: frame, origin: 'http://localhost:8080', data: { Type: 'approve' } }),
+      message({ source: frame, origin: 'null', data: { Type: 'approve' } }),
       false,
     ],
   ])('takes a message from %s: %s', (_, event, taken) => {
-    expect(isReportMessage(event, frame, 'http://localhost:8080')).toBe(taken);
+    expect(isReportMessage(event, frame)).toBe(taken);
   });
 });

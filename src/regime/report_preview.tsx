@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../app/navigator.tsx';
-import { reportPreviewAddress, reportPreviewUrl } from '../backoffice/settings.ts';
+import { reportPreviewUrl } from '../backoffice/settings.ts';
 
 /** The preview page's request: its JSON in URL-safe Base64 without padding. */
 export function encodeReportRequest(applicationID: string, fileName: string, inspectionDate: string): string {
@@ -12,17 +12,18 @@ export function encodeReportRequest(applicationID: string, fileName: string, ins
   return btoa(binary).replaceAll('+', '-').replaceAll('/', '_').replaceAll('=', '');
 }
 
+// The preview page runs in a sandbox without the same-origin right: it gets an opaque origin,
+// so that a page served under the app's own origin can read none of the app's preferences,
+// files or page. Its messages therefore arrive from the origin "null" and are known by the
+// window they come from: the frame's own.
+const FRAME_SANDBOX = 'allow-scripts';
+
 /**
- * Whether a window message is the preview page's answer: from the page's own frame and the
- * report preview address's origin, and a text. Anything else on the window is ignored.
+ * Whether a window message is the preview page's answer: sent by the page's own frame, and a
+ * text. Anything else on the window is ignored.
  */
-export function isReportMessage(event: MessageEvent, frame: Window | null, expectedOrigin: string): boolean {
-  return (
-    frame !== null &&
-    event.source === frame &&
-    event.origin === expectedOrigin &&
-    typeof event.data === 'string'
-  );
+export function isReportMessage(event: MessageEvent, frame: Window | null): boolean {
+  return frame !== null && event.source === frame && typeof event.data === 'string';
 }
 
 export interface PreviewReportProps {
@@ -46,10 +47,9 @@ export function PreviewReport({ applicationID, fileName, inspectionDate }: Previ
   );
 
   useEffect(() => {
-    const origin = new URL(reportPreviewAddress()).origin;
     let answered = false;
     const onMessage = (event: MessageEvent) => {
-      if (answered || !isReportMessage(event, frame.current?.contentWindow ?? null, origin)) return;
+      if (answered || !isReportMessage(event, frame.current?.contentWindow ?? null)) return;
       answered = true;
       navigator.pop(event.data as string);
     };
@@ -74,6 +74,7 @@ export function PreviewReport({ applicationID, fileName, inspectionDate }: Previ
         component="iframe"
         ref={frame}
         title="Inspection report preview"
+        sandbox={FRAME_SANDBOX}
         src={src}
         onLoad={() => setLoadingProgress(100)}
         sx={{ border: 0, width: '100%', height: '100%', display: 'block' }}

@@ -369,7 +369,9 @@ export function RequiredQuestions({
       }}
       sx={{ height: '100%', overflowY: 'auto' }}
     >
-      <Box component="ul" sx={{ m: 0, p: 0 }}>
+      {/* Room below the last row for the inspection screen's floating buttons, which stand over
+          the end of the page: scrolled to the end, the last question sits clear of them. */}
+      <Box component="ul" sx={{ m: 0, p: 0, pb: '112px' }}>
         {rows}
       </Box>
       {picking && (
