@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { fakeConnection } from './helpers/device.ts';
+import { fakeConnection, fakeSpeech } from './helpers/device.ts';
 import { expect, type SimRequest, test } from './helpers/fixtures.ts';
 import { openHarness } from './helpers/harness.ts';
 import { goOffline, goOnline } from './helpers/network.ts';
 import { demoSurveyors } from './helpers/seed.ts';
+import { signInAndDownloadToday } from './helpers/walk.ts';
 
 const surveyor = demoSurveyors()[0];
 const ORCHARD_LANE = '14 Orchard Lane, Eastwick, EW4 7QT';
@@ -110,4 +112,199 @@ test('a plan-check reply goes to the back office once online; one made offline w
     { Comment: 'Sign-off & drawings to follow', Uploaded: 'True' },
     { Comment: 'Offline reply', Uploaded: 'True' },
   ]);
+});
+
+const QUESTION_ROW =
+  "INSERT INTO PlancheckComments (CommentID, ID_User, ParentObjectID, Comment, CommentFlagged, DateCreated, IsPublic, ParentCommentID, Resolved, Status, CommentBy, PlancheckParentTypeId, PlancheckTypeId, Uploaded) VALUES ('q-1', 2210, 81001, ?, 'False', '2026-03-02 09:41:00', 'True', NULL, 'False', 2, 'Plan checker', 12, 121, '0')";
+
+/** Signs in, lets the site's items be stored and adds a question that opens a thread. */
+async function openSiteWithQuestion(page: Page): Promise<void> {
+  await signInAndDownloadToday(page);
+  await openSite(page);
+  await expect
+    .poll(async () => (await sql(page, 'SELECT COUNT(*) AS n FROM PlancheckItems'))[0]?.n)
+    .toBeGreaterThan(0);
+  await sql(page, QUESTION_ROW, [QUESTION]);
+  await page.goto('/');
+  await openSite(page);
+}
+
+async function startReply(page: Page): Promise<void> {
+  const sheet = page.getByRole('region', { name: 'Plancheck items' });
+  await sheet.getByRole('button', { name: `Reply to ${QUESTION}` }).click();
+  await expect(page.getByRole('main', { name: 'Reply/Add Document' })).toBeVisible();
+}
+
+async function attach(page: Page, input: 'scan' | 'photo', files: { name: string; body: Buffer }[]) {
+  await page.getByTestId(`plancheck-${input}-input`).setInputFiles(
+    files.map((file) => ({
+      name: file.name,
+      mimeType: file.name.toLowerCase().endsWith('.pdf') ? 'application/pdf' : 'image/jpeg',
+      buffer: file.body,
+    })),
+  );
+  const screen = page.getByRole('main', { name: 'Reply/Add Document' });
+  for (const file of files) {
+    const name = input === 'photo' ? file.name.replace(/\.[^.]+$/, '.jpg') : file.name;
+    await expect(screen.getByRole('button', { name: `Open ${name}` }).last()).toBeVisible();
+  }
+}
+
+function sha256(bytes: Buffer): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+interface HeldDoc {
+  fileName: string;
+  sha256: string;
+}
+
+async function heldDocs(sim: { uploads(): Promise<Record<string, Record<string, unknown>>> }) {
+  return Object.values((await sim.uploads()).plancheckDocs ?? {}) as HeldDoc[];
+}
+
+async function heldReply(
+  sim: { uploads(): Promise<Record<string, Record<string, unknown>>> },
+  comment: string,
+): Promise<{ documents: string[] } | undefined> {
+  const held = Object.values((await sim.uploads()).plancheckComments ?? {}) as {
+    comment: string;
+    documents: string[];
+  }[];
+  return held.find((reply) => reply.comment.startsWith(comment));
+}
+
+test('attachments of the same name keep their own bytes, and a reply marks only its own files', async ({
+  page,
+  context,
+  sim,
+}) => {
+  const first = Buffer.from('%PDF-1.4 first scan');
+  const second = Buffer.from('%PDF-1.4 second scan');
+  await openSiteWithQuestion(page);
+
+  await goOffline(context);
+  await startReply(page);
+  await page.getByLabel('Enter reply note here').fill('First scan');
+  await attach(page, 'scan', [{ name: 'scan.pdf', body: first }]);
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByRole('main', { name: 'Reply/Add Document' })).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await goOnline(context);
+  await expect(page.getByRole('status', { name: 'Connection' })).toHaveText(/Online - wifi/);
+  await openSite(page);
+  await startReply(page);
+  await page.getByLabel('Enter reply note here').fill('Second scan');
+  await attach(page, 'scan', [
+    { name: 'scan.pdf', body: second },
+    { name: 'plan.pdf', body: Buffer.from('%PDF-1.4 plan') },
+  ]);
+  await page.getByRole('button', { name: 'Save' }).click();
+
+  // Sent at once, naming its two files in the order attached.
+  await expect
+    .poll(async () => (await heldReply(sim, 'Second scan'))?.documents.map((d) => d.replace(/^.*\//, '')))
+    .toEqual(["scan.pdf'", "plan.pdf'"]);
+  expect((await heldReply(sim, 'Second scan'))?.documents[0]).toMatch(/^File: '\/.+\/scan\.pdf'$/);
+  await expect.poll(async () => (await heldDocs(sim)).length).toBe(2);
+
+  // The offline reply's scan.pdf was not marked by the other one's: the upload run sends it.
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  const upload = page.getByRole('button', { name: 'Upload' });
+  await upload.click();
+  await expect(upload).toBeHidden();
+  const scans = (await heldDocs(sim)).filter((doc) => doc.fileName === 'scan.pdf');
+  expect(scans.map((doc) => doc.sha256).sort()).toEqual([sha256(first), sha256(second)].sort());
+});
+
+test('a double tap on Save stores and sends one reply and leaves the inspections page open', async ({
+  page,
+  sim,
+}) => {
+  await openSiteWithQuestion(page);
+  await startReply(page);
+  await page.getByLabel('Enter reply note here').fill('Tapped twice');
+  await page.getByRole('button', { name: 'Save' }).dblclick();
+  await expect(page.getByRole('main', { name: 'Reply/Add Document' })).toHaveCount(0);
+  await expect(page.getByRole('main', { name: 'Inspections' })).toBeVisible();
+  await expect.poll(async () => of(await sim.requests()).length).toBe(1);
+  const rows = await sql(page, "SELECT Uploaded FROM PlancheckComments WHERE ParentCommentID = 'q-1'");
+  expect(rows).toEqual([{ Uploaded: 'True' }]);
+  expect(of(await sim.requests())).toHaveLength(1);
+});
+
+test('a reply the back office could not read is refused before it is stored; a long plain one arrives', async ({
+  page,
+  sim,
+}) => {
+  await openSiteWithQuestion(page);
+  await startReply(page);
+  const field = page.getByLabel('Enter reply note here');
+  await field.fill('é'.repeat(3000));
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByRole('alert')).toHaveText(
+    'This reply is too long to send. Please shorten it and save again.',
+  );
+  await expect(page.getByRole('main', { name: 'Reply/Add Document' })).toBeVisible();
+  expect(of(await sim.requests())).toHaveLength(0);
+
+  const long = `${'Checked on site. '.repeat(177)}End`;
+  expect(long.length).toBeGreaterThanOrEqual(3000);
+  await field.fill(long);
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByRole('main', { name: 'Reply/Add Document' })).toHaveCount(0);
+  await expect.poll(async () => (await heldReply(sim, 'Checked on site.'))?.documents).toEqual([]);
+  const rows = await sql(
+    page,
+    "SELECT Comment, Uploaded FROM PlancheckComments WHERE ParentCommentID = 'q-1'",
+  );
+  expect(rows).toEqual([{ Comment: long, Uploaded: 'True' }]);
+});
+
+test('a reply is dictated, its photo is stored as a reduced JPEG, and every attachment opens and can be removed', async ({
+  page,
+  sim,
+}) => {
+  await fakeSpeech(page, ['Drawings to follow']);
+  await openSiteWithQuestion(page);
+  await startReply(page);
+  const screen = page.getByRole('main', { name: 'Reply/Add Document' });
+  await screen.getByRole('button', { name: 'Speech' }).click();
+  await expect(page.getByLabel('Enter reply note here')).toHaveValue(/Drawings to follow/);
+
+  const wide = Buffer.from(
+    await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(4000, 1000);
+      const context = canvas.getContext('2d');
+      if (context) {
+        context.fillStyle = '#3a7';
+        context.fillRect(0, 0, 4000, 1000);
+      }
+      const blob = await canvas.convertToBlob({ type: 'image/png' });
+      return Array.from(new Uint8Array(await blob.arrayBuffer()));
+    }),
+  );
+  await attach(page, 'photo', [{ name: 'wide.png', body: wide }]);
+  await attach(page, 'scan', [{ name: 'IMG_0042.JPG', body: Buffer.from('not a photo') }]);
+  await screen.getByRole('button', { name: 'Remove IMG_0042.JPG' }).click();
+  await expect(screen.getByRole('button', { name: 'Open IMG_0042.JPG' })).toHaveCount(0);
+
+  const popup = page.waitForEvent('popup');
+  await screen.getByRole('button', { name: 'Open wide.jpg' }).click();
+  await (await popup).close();
+
+  await screen.getByRole('button', { name: 'Save' }).click();
+  await expect(screen).toHaveCount(0);
+  await expect.poll(async () => (await heldDocs(sim)).map((doc) => doc.fileName)).toEqual(['wide.jpg']);
+  const [row] = await sql(page, 'SELECT Comment FROM PlancheckComments WHERE ParentCommentID = ?', ['q-1']);
+  expect(String(row?.Comment)).toMatch(/Drawings to follow\n\nAttached Document\(s\)\nwide\.jpg$/);
+  const [doc] = await sql(page, 'SELECT FilePath FROM PlancheckDocuments');
+  const stored = await page.evaluate(async (path) => {
+    window.fennickHarness.useBrowserPlatform();
+    const bytes = await window.fennickHarness.platformCore.platform().files.read(path);
+    const bitmap = await createImageBitmap(new Blob([bytes.slice().buffer]));
+    return { start: [bytes[0], bytes[1]], width: bitmap.width, height: bitmap.height };
+  }, String(doc?.FilePath));
+  expect(stored).toEqual({ start: [0xff, 0xd8], width: 3000, height: 750 });
 });
