@@ -15,6 +15,16 @@ async function openInspection(page: Page, address: string, type: string): Promis
   await expect(page.getByRole('main', { name: 'Inspection' })).toBeVisible();
 }
 
+/** Signs in, downloads today's sites and opens the documents page of Orchard Lane's foundations. */
+async function openFoundationsDocuments(page: Page): Promise<void> {
+  await signInAndDownloadToday(page);
+  await openInspection(page, ORCHARD_LANE, 'Foundations');
+  await page
+    .getByRole('navigation', { name: 'Inspection pages' })
+    .getByRole('button', { name: 'Documents', exact: true })
+    .click();
+}
+
 function of(requests: SimRequest[], method: string): SimRequest[] {
   return requests.filter((request) => request.method === method);
 }
@@ -23,12 +33,7 @@ test('lists the documents of an inspection, downloads one from the site list and
   page,
   sim,
 }) => {
-  await signInAndDownloadToday(page);
-  await openInspection(page, ORCHARD_LANE, 'Foundations');
-  await page
-    .getByRole('navigation', { name: 'Inspection pages' })
-    .getByRole('button', { name: 'Documents', exact: true })
-    .click();
+  await openFoundationsDocuments(page);
 
   // The inspection's own documents first: the trench photo belongs to this inspection.
   const inspectionList = page.getByRole('list', { name: 'Inspection Documents' });
@@ -73,12 +78,7 @@ test('a documents package that fails is reported on the download screen and the 
   page,
   sim,
 }) => {
-  await signInAndDownloadToday(page);
-  await openInspection(page, ORCHARD_LANE, 'Foundations');
-  await page
-    .getByRole('navigation', { name: 'Inspection pages' })
-    .getByRole('button', { name: 'Documents', exact: true })
-    .click();
+  await openFoundationsDocuments(page);
   const downloadScreen = async () => {
     await page.getByRole('button', { name: 'Download', exact: true }).click();
     await page.getByRole('menuitem', { name: 'Documents' }).click();
