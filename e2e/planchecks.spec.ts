@@ -308,3 +308,74 @@ test('a reply is dictated, its photo is stored as a reduced JPEG, and every atta
   }, String(doc?.FilePath));
   expect(stored).toEqual({ start: [0xff, 0xd8], width: 3000, height: 750 });
 });
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 412, height: 860 }, hasTouch: true });
+
+  async function sheetSize(page: Page): Promise<number> {
+    return Number(await page.getByRole('region', { name: 'Plancheck items' }).getAttribute('data-size'));
+  }
+
+  /** A finger swipe through the DevTools protocol: real touch events, a few quick steps. */
+  async function swipe(page: Page, x: number, fromY: number, toY: number): Promise<void> {
+    const session = await page.context().newCDPSession(page);
+    const point = (y: number) => [{ x, y, id: 1 }];
+    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fromY) });
+    for (let step = 1; step <= 4; step++) {
+      const y = fromY + ((toY - fromY) * step) / 4;
+      await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
+    }
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await session.detach();
+  }
+
+  test('the first opening fetches the items, however slow, and the sheet follows drags and swipes', async ({
+    page,
+    sim,
+  }) => {
+    await signInAndDownloadToday(page);
+    await sql(page, 'DELETE FROM PlancheckItems');
+    // Slower than the site list's 10 s, well within the page's 180 s.
+    await sim.fault({ method: 'GetOustandingPlanchecks', delayMs: 15_000, times: 0 });
+    await page.goto('/');
+    await openSite(page);
+    const sheet = page.getByRole('region', { name: 'Plancheck items' });
+    await expect(sheet.getByText('Foundation design calculations')).toBeVisible({ timeout: 30_000 });
+    await expect.poll(() => sheetSize(page)).toBeCloseTo(0.2, 2);
+    await page.screenshot({ path: test.info().outputPath('sheet-small.png') });
+
+    // Dragged up with the mouse past the middle, it settles at full height.
+    const handle = sheet.getByRole('slider', { name: 'Plancheck sheet size' });
+    const box = await handle.boundingBox();
+    if (box === null) throw new Error('The sheet has no handle on screen');
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + box.height / 2);
+    await page.mouse.down();
+    for (let y = box.y; y >= box.y - 420; y -= 30) await page.mouse.move(x, y);
+    await page.mouse.up();
+    await expect.poll(() => sheetSize(page)).toBe(1);
+    await expect(sheet.getByText(/Swipe down to hide\./)).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('sheet-full.png') });
+
+    // A quick swipe down with a finger goes to the smallest size, not all the way.
+    const bar = sheet.getByText(/Below is a list of outstanding plancheck items/);
+    const barBox = await bar.boundingBox();
+    if (barBox === null) throw new Error('The sheet has no bar on screen');
+    await swipe(page, x, barBox.y + 10, barBox.y + 250);
+    await expect.poll(() => sheetSize(page)).toBeCloseTo(0.2, 2);
+    await expect(sheet.getByText(/Swipe up to view, or down to close\./)).toBeVisible();
+
+    // A second swipe down closes it, and the surveyor is told where to find it again.
+    const small = await handle.boundingBox();
+    if (small === null) throw new Error('The sheet has no handle on screen');
+    await swipe(page, x, small.y + 5, small.y + 160);
+    const dialog = page.getByRole('dialog', { name: 'Plancheck Items' });
+    await expect(dialog).toBeVisible();
+    await expect(sheet).toHaveCount(0);
+    await dialog.getByRole('button', { name: 'Close' }).click();
+
+    await page.getByRole('button', { name: 'Plot details' }).click();
+    await page.getByRole('button', { name: 'Show Planchecks' }).click();
+    await expect.poll(() => sheetSize(page)).toBe(1);
+  });
+});
