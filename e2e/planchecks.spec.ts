@@ -346,6 +346,7 @@ test.describe('on a phone', () => {
 
     // Dragged up with the mouse past the middle, it settles at full height.
     const handle = sheet.getByRole('slider', { name: 'Plancheck sheet size' });
+    await handle.click({ trial: true });
     const box = await handle.boundingBox();
     if (box === null) throw new Error('The sheet has no handle on screen');
     const x = box.x + box.width / 2;
@@ -359,6 +360,7 @@ test.describe('on a phone', () => {
 
     // A quick swipe down with a finger goes to the smallest size, not all the way.
     const bar = sheet.getByText(/Below is a list of outstanding plancheck items/);
+    await bar.click({ trial: true });
     const barBox = await bar.boundingBox();
     if (barBox === null) throw new Error('The sheet has no bar on screen');
     await swipe(page, x, barBox.y + 10, barBox.y + 250);
@@ -366,6 +368,8 @@ test.describe('on a phone', () => {
     await expect(sheet.getByText(/Swipe up to view, or down to close\./)).toBeVisible();
 
     // A second swipe down closes it, and the surveyor is told where to find it again.
+    // Measured once the sheet has stopped moving (a trial tap waits for a still target).
+    await handle.click({ trial: true });
     const small = await handle.boundingBox();
     if (small === null) throw new Error('The sheet has no handle on screen');
     await swipe(page, x, small.y + 5, small.y + 160);
