@@ -15,6 +15,16 @@ async function openInspection(page: Page, address: string, type: string): Promis
   await expect(page.getByRole('main', { name: 'Inspection' })).toBeVisible();
 }
 
+/** Signs in, downloads today's sites and opens the documents page of Orchard Lane's foundations. */
+async function openFoundationsDocuments(page: Page): Promise<void> {
+  await signInAndDownloadToday(page);
+  await openInspection(page, ORCHARD_LANE, 'Foundations');
+  await page
+    .getByRole('navigation', { name: 'Inspection pages' })
+    .getByRole('button', { name: 'Documents', exact: true })
+    .click();
+}
+
 function of(requests: SimRequest[], method: string): SimRequest[] {
   return requests.filter((request) => request.method === method);
 }
@@ -23,12 +33,7 @@ test('lists the documents of an inspection, downloads one from the site list and
   page,
   sim,
 }) => {
-  await signInAndDownloadToday(page);
-  await openInspection(page, ORCHARD_LANE, 'Foundations');
-  await page
-    .getByRole('navigation', { name: 'Inspection pages' })
-    .getByRole('button', { name: 'Documents', exact: true })
-    .click();
+  await openFoundationsDocuments(page);
 
   // The inspection's own documents first: the trench photo belongs to this inspection.
   const inspectionList = page.getByRole('list', { name: 'Inspection Documents' });
@@ -65,4 +70,42 @@ test('lists the documents of an inspection, downloads one from the site list and
     inspectionID: '70001',
     syncDoc: 'True',
   });
+});
+
+const PACKAGE_FAILED = 'Something went wrong, the documents could not be downloaded!';
+
+test('a documents package that fails is reported on the download screen and the documents tab, and the earlier one is not unpacked again', async ({
+  page,
+  sim,
+}) => {
+  await openFoundationsDocuments(page);
+  const downloadScreen = async () => {
+    await page.getByRole('button', { name: 'Download', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Documents' }).click();
+    const screen = page.getByRole('main', { name: 'Documents' });
+    await screen.getByRole('checkbox', { name: 'Site plan' }).check();
+    await screen.getByRole('button', { name: 'Download selected documents' }).click();
+    return screen;
+  };
+  // A first package arrives and stays on the device.
+  await downloadScreen();
+  await expect(page.getByText('Documents added')).toBeVisible();
+
+  for (const fault of [{ status: 500 }, { status: 404 }]) {
+    await sim.fault({ method: 'zipfiles', ...fault });
+    const screen = await downloadScreen();
+    const failure = page.getByRole('alert').filter({ hasText: PACKAGE_FAILED });
+    await expect(failure).toBeVisible();
+    await expect(screen).toBeVisible();
+    await failure.getByRole('button', { name: 'Close' }).click();
+    await expect(failure).toHaveCount(0);
+    await screen.getByRole('button', { name: 'Close' }).click();
+    await expect(screen).toHaveCount(0);
+  }
+
+  // The tab's own download, with the connection lost mid-way (Chromium retries a dropped GET once).
+  await sim.fault({ method: 'zipfiles', drop: true, times: 0 });
+  await page.getByRole('button', { name: 'Document actions: Site plan' }).click();
+  await page.getByRole('menuitem', { name: 'Download file' }).click();
+  await expect(page.getByText(PACKAGE_FAILED)).toBeVisible();
 });

@@ -104,9 +104,14 @@ function trackedName(path: string): string | undefined {
 
 // One value per name: a repeated field would be read differently by different servers, so
 // the simulator refuses it rather than guessing which copy the app meant.
-function singleValues(params: URLSearchParams, what: string): Record<string, string> {
+function singleValues(
+  params: URLSearchParams,
+  what: string,
+  repeated: readonly string[] = [],
+): Record<string, string> {
   const values = new Map<string, string>();
   for (const [key, value] of params) {
+    if (repeated.includes(key)) continue;
     if (values.has(key)) throw new MethodRequestError(`The ${what} "${key}" is given more than once`);
     values.set(key, value);
   }
@@ -296,7 +301,11 @@ export async function createSimulator(options: SimulatorOptions = {}): Promise<S
     const name = request.params.method;
     const entry = entries.get(request);
     const httpMethod = request.method === 'POST' ? 'POST' : 'GET';
-    const query = singleValues(new URL(request.url, 'http://simulator').searchParams, 'query parameter');
+    const definition = Object.hasOwn(methods, name) ? methods[name] : undefined;
+    const params = new URL(request.url, 'http://simulator').searchParams;
+    const repeated = definition?.repeatedQuery ?? [];
+    const query = singleValues(params, 'query parameter', repeated);
+    const lists = Object.fromEntries(repeated.map((key) => [key, params.getAll(key)]));
     const { fields, files } =
       httpMethod === 'GET' ? { fields: query, files: [] } : await readBody(request, name);
     if (entry) {
@@ -315,7 +324,6 @@ export async function createSimulator(options: SimulatorOptions = {}): Promise<S
       return reply;
     }
 
-    const definition = Object.hasOwn(methods, name) ? methods[name] : undefined;
     if (!definition) return sendText(reply, 500, `Unknown back-office method: ${name}`);
     const allowed = definition.httpMethods ?? ['GET', 'POST'];
     if (!allowed.includes(httpMethod)) {
@@ -328,7 +336,7 @@ export async function createSimulator(options: SimulatorOptions = {}): Promise<S
     }
 
     const answer = await definition.handle(
-      { httpMethod, fields, files, query, headers: request.headers },
+      { httpMethod, fields, files, query, lists, headers: request.headers },
       context(),
     );
     const { body, contentType } = bodyOf(answer);

@@ -16,8 +16,10 @@ export interface MethodRequest {
   /** The form fields of a POST, or the query parameters of a GET. */
   fields: Record<string, string>;
   files: MethodFile[];
-  /** The URL's query parameters (for a GET the same as `fields`). */
+  /** The URL's query parameters (for a GET the same as `fields`), without the repeated ones. */
   query: Record<string, string>;
+  /** Every value of each query parameter the method takes more than once (`repeatedQuery`). */
+  lists?: Record<string, string[]>;
   headers: IncomingHttpHeaders;
 }
 
@@ -46,6 +48,8 @@ export interface MethodDefinition {
   httpMethods?: ('GET' | 'POST')[];
   /** Fields that must be present (they may be empty); a request without one answers 400. */
   required?: string[];
+  /** Query parameters that may be given more than once; their values arrive in `lists`. */
+  repeatedQuery?: string[];
   handle: MethodHandler;
 }
 

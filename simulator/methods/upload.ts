@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { inParentheses, insertAnswer, textAnswer } from './answers.ts';
 import { type MethodContext, type MethodFile, MethodRequestError, type MethodTable } from './types.ts';
 
@@ -13,12 +14,17 @@ export interface StoredPhoto {
   size: number;
 }
 
-/** A plan-check file as "SaveFile_PlancheckDoc_Flutter" keeps it ("plancheckDocs", keyed by site and name). */
+/**
+ * A plan-check file as "SaveFile_PlancheckDoc_Flutter" keeps it ("plancheckDocs", keyed by site,
+ * the file's date, its name and the SHA-256 of its bytes: phones give every capture the same
+ * name, so only a resend of the very same file replaces a copy).
+ */
 export interface StoredPlancheckDoc {
   fields: Record<string, string>;
   entry: Record<string, unknown>;
   fileName: string;
   size: number;
+  sha256: string;
 }
 
 /** A contact added by "AddSiteManager_Flutter" ("siteContacts", keyed by the user id given to it). */
@@ -93,10 +99,12 @@ export const uploadMethods: MethodTable = {
   InsertPlancheckComment_Flutter: {
     httpMethods: ['GET'],
     required: ['commentID', 'userID', 'parentObjectID', 'comment', 'authID'],
+    // One "documents" parameter per attached file, "File: '<path>'".
+    repeatedQuery: ['documents'],
     handle: (req, ctx) => {
       const id = req.fields.commentID;
       if (id === '') throw new MethodRequestError('InsertPlancheckComment_Flutter: "commentID" is empty');
-      ctx.uploads.put('plancheckComments', id, { ...req.fields });
+      ctx.uploads.put('plancheckComments', id, { ...req.fields, documents: req.lists?.documents ?? [] });
       return textAnswer(insertAnswer(true, id, { lastKey: 'CommentID' }));
     },
   },
@@ -230,8 +238,10 @@ export const uploadMethods: MethodTable = {
           entry,
           fileName: part.fileName,
           size: part.data.length,
+          sha256: createHash('sha256').update(part.data).digest('hex'),
         };
-        ctx.uploads.put('plancheckDocs', `${req.fields.objectId}/${part.fileName}`, stored);
+        const key = `${req.fields.objectId}/${String(entry.dateOfPlancheckDoc)}/${part.fileName}/${stored.sha256}`;
+        ctx.uploads.put('plancheckDocs', key, stored);
       });
       return textAnswer(insertAnswer(true, entries.length, { lastKey: 'count' }));
     },

@@ -35,6 +35,19 @@ export function getMethod(
   return platform().http.get(serviceUrl(method), query, options);
 }
 
+/**
+ * GETs "service.asmx/" + method with a query that is already encoded, for a method whose
+ * query repeats a parameter (a record cannot hold one name twice).
+ */
+export function getMethodWithQueryText(
+  method: string,
+  queryText: string,
+  options: BackOfficeOptions,
+): Promise<HttpResponse> {
+  const url = serviceUrl(method);
+  return platform().http.get(queryText === '' ? url : `${url}?${queryText}`, undefined, options);
+}
+
 /** POSTs a multipart form with files to "service.asmx/" + method; progress counts body bytes sent. */
 export function postMultipartMethod(
   method: string,

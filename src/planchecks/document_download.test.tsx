@@ -146,7 +146,15 @@ describe('DocDownloadList', () => {
   it('starts the progress dialog at "0%" whatever an earlier transfer left, and closes it after the transfer', async () => {
     documentDownloadProgress.value = '85%';
     fakes.http.respond('DownloadApplicationDocuments_Flutter', { text: inspectionsAnswer(demo, [50101]) });
-    fakes.http.respond('50101docs.zip', { bytes: zipSync({ 'a.pdf': strToU8('%PDF') }), delayMs: 50 });
+    // The package is held back until the dialog has been looked at.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    fakes.http.respond('50101docs.zip', async () => {
+      await held;
+      return { bytes: zipSync({ 'a.pdf': strToU8('%PDF') }) };
+    });
     await open();
     fireEvent.click(screen.getByRole('checkbox', { name: 'Site plan' }));
     fireEvent.click(screen.getByRole('button', { name: 'Download selected documents' }));
@@ -156,6 +164,7 @@ describe('DocDownloadList', () => {
         normalizer: getDefaultNormalizer({ collapseWhitespace: false }),
       }),
     ).toBeTruthy();
+    release();
     await waitFor(() => expect(closedWith).toEqual([true]));
     expect(screen.queryByText('Downloading associated documents')).toBeNull();
   });

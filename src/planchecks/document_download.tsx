@@ -38,7 +38,7 @@ import { Inspections } from '../database/model/Inspections.ts';
 import { Logger, LogLevel } from '../shell/logger.ts';
 import { getLoggedInUser } from '../shell/preferences.ts';
 import { BusyOverlay, useIndicatorNotifier } from '../sync/indicator.ts';
-import { downloadAndUnpackDocuments, NetworkThumbnail, ORANGE_600 } from './documents.tsx';
+import { downloadAndUnpackDocuments, NetworkThumbnail, ORANGE_600, PACKAGE_FAILED } from './documents.tsx';
 
 export const LIST_FAILED = 'Something went wrong, while attempting to download sites data!';
 export const DOCUMENTS_FAILED = 'Something went wrong, while attempting to download site documents data!';
@@ -366,6 +366,7 @@ export function DocDownloadList({
       return;
     }
     const unpacked = await downloadAndUnpackDocuments(siteId, progress, 'Downloading documents:  ');
-    if (unpacked !== null && unpacked.entries > 0 && mounted.current) navigator.pop(true);
+    if (unpacked.kind === 'failed') showSnackBar(snackBars, PACKAGE_FAILED);
+    else if (unpacked.entries > 0 && mounted.current) navigator.pop(true);
   }
 }

@@ -133,18 +133,26 @@ export function openDocumentsProgressDialog(
   };
 }
 
+/** How a documents package download ended. */
+export type DocumentsPackageOutcome =
+  | { kind: 'unpacked'; files: number; entries: number }
+  /** The transfer failed or the package could not be read; nothing of it was unpacked. */
+  | { kind: 'failed' };
+
+/** What the surveyor is told when the documents package did not arrive or cannot be read. */
+export const PACKAGE_FAILED = 'Something went wrong, the documents could not be downloaded!';
+
 /**
  * Fetches a site's documents package ("zipfiles/<user>/<site>docs.zip") into the documents
  * folder as "<site>docs.zip" under the progress dialog, then unpacks it into "pictures" of
- * external storage. A failed transfer is logged and the file left by an earlier download is
- * unpacked all the same. Completes with the number of entries unpacked (files and folders),
- * or null when the package could not be read.
+ * external storage. A failed transfer (a refused status, a lost connection) ends it there: the
+ * file an earlier download left is not unpacked again, and the outcome says the download failed.
  */
 export async function downloadAndUnpackDocuments(
   siteId: string,
   progress: Observable<string>,
   prefix: string,
-): Promise<{ files: number; entries: number } | null> {
+): Promise<DocumentsPackageOutcome> {
   const { files } = platform();
   const savePath = `${files.rootPath('documents')}/${siteId}docs.zip`;
   const log = Logger.instance;
@@ -166,14 +174,19 @@ export async function downloadAndUnpackDocuments(
       LogLevel.error,
       `Documents package of site ${siteId} not downloaded: ${(error as Error).message}`,
     );
+    return { kind: 'failed' };
   }
   try {
     const external = files.rootPath('external');
     const result = await unarchiveAndSave(savePath, external);
-    return { files: result.written.length, entries: result.written.length + result.folders.length };
+    return {
+      kind: 'unpacked',
+      files: result.written.length,
+      entries: result.written.length + result.folders.length,
+    };
   } catch (error) {
     log.log(LogLevel.error, `Documents package of site ${siteId} not unpacked: ${(error as Error).message}`);
-    return null;
+    return { kind: 'failed' };
   }
 }
 
@@ -210,7 +223,8 @@ export async function downloadFile(document: Document, actions: DocumentActions)
   }
   if (!ready) return;
   const unpacked = await downloadAndUnpackDocuments(siteId, actions.progress, 'Downloading documents: ');
-  if (unpacked !== null && unpacked.entries > 0) actions.onRefresh();
+  if (unpacked.kind === 'failed') showSnackBarActions(actions.snackBars, PACKAGE_FAILED);
+  else if (unpacked.entries > 0) actions.onRefresh();
 }
 
 /** Sends a new description; on status 200 stores it and refreshes. True when it was changed. */

@@ -4,7 +4,13 @@ import { PlanchecksDatabaseHelper } from '../database/helpers/PlanchecksDatabase
 import { withTestStore } from '../database/model/rowTrip.testing.ts';
 import { getConnection } from '../database/sqlite/connection.ts';
 import { PreferenceKeys } from '../shell/preferences.ts';
-import { replyDateText, replyTextWithAttachments, saveReply, sendReply } from './plancheck_note_upload.ts';
+import {
+  ReplyTooLongError,
+  replyDateText,
+  replyTextWithAttachments,
+  saveReply,
+  sendReply,
+} from './plancheck_note_upload.ts';
 
 const test = withTestStore();
 const NOTE = {
@@ -64,14 +70,26 @@ describe('replies', () => {
       PlancheckCommentID: null,
     });
     expect(reply?.Uploaded).not.toBe('True');
+    // Two attachments of the same name are two copies, each in a folder of its own.
     const docs = await rows('PlancheckDocuments');
-    const copy = `${test.platform().files.rootPath('external')}/plancheckDocs/a.pdf`;
-    expect(docs.map((d) => [d.FileName, d.FilePath, d.AuthorityID])).toEqual([
-      ['a.pdf', copy, 27],
-      ['a.pdf', copy, 27],
+    const folder = `${test.platform().files.rootPath('external')}/plancheckDocs/`;
+    expect(docs.map((d) => [d.FileName, d.AuthorityID])).toEqual([
+      ['a.pdf', 27],
+      ['a.pdf', 27],
     ]);
-    expect(request.documents).toEqual([copy, copy]);
-    expect(await test.platform().files.exists(copy)).toBe(true);
+    const paths = docs.map((d) => String(d.FilePath));
+    expect(new Set(paths).size).toBe(2);
+    expect(paths.every((path) => path.startsWith(folder) && path.endsWith('/a.pdf'))).toBe(true);
+    expect(request.documents).toEqual(paths);
+    for (const path of paths) expect(await test.platform().files.exists(path)).toBe(true);
+  });
+
+  it('refuses a reply too long for the back office before storing anything', async () => {
+    await expect(saveReply(NOTE, 'é'.repeat(3000), [await attach('a.pdf')])).rejects.toThrow(
+      ReplyTooLongError,
+    );
+    const store = PlanchecksDatabaseHelper.instance;
+    expect([await store.getPlancheckNotesForUpload(), await store.getPlancheckDocuments()]).toEqual([[], []]);
   });
 
   it('sends nothing while the online flag is clear', async () => {
@@ -95,6 +113,7 @@ describe('replies', () => {
     expect(await PlanchecksDatabaseHelper.instance.getPlancheckNotesForUpload()).toEqual([]);
     const sent = test.platform().http.requests;
     expect(sent.map((r) => r.call)).toEqual(['get']);
+    expect(sent[0]?.queryText).not.toContain('documents=');
     expect(Object.keys(sent[0]?.fields ?? {})).toEqual([
       'commentID',
       'userID',

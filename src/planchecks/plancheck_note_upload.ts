@@ -5,7 +5,7 @@ import type { SqlValue } from '../database/sqlite/SqlDatabase.ts';
 import { platform } from '../platform/platform.ts';
 import { Logger, LogLevel } from '../shell/logger.ts';
 import { getLoggedInAuthority, getLoggedInUser, getLoggedInUserName } from '../shell/preferences.ts';
-import { uploadPlancheckDocs } from '../sync/plancheck_upload.ts';
+import { plancheckNoteTooLong, uploadPlancheckDocs } from '../sync/plancheck_upload.ts';
 import { uploadPlancheckNote as sendNoteQuery } from '../sync/upload_run.ts';
 
 /** The reply as the back office receives it; `documents` are the copied attachments. */
@@ -56,9 +56,28 @@ function numberOrNull(text: string): SqlValue {
   return text.trim() !== '' && Number.isFinite(value) ? value : text === '' ? null : text;
 }
 
+/** A reply that the back office could not read, refused before anything is stored. */
+export class ReplyTooLongError extends Error {
+  constructor() {
+    super('The reply is too long to send');
+    this.name = 'ReplyTooLongError';
+  }
+}
+
+/** The reply row was stored, its attachments were not (all or some). */
+export class AttachmentsNotStoredError extends Error {
+  constructor(cause: unknown) {
+    super(`The attachments were not stored: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'AttachmentsNotStoredError';
+  }
+}
+
 /**
  * Stores a reply and copies of its attachments, marked not uploaded, and returns the request
- * that sends it. The reply row is written first, so that a failing copy loses no text.
+ * that sends it. Each copy has a folder of its own, so that attachments of the same name (every
+ * capture of a phone is "image.jpg") keep their own bytes. A reply whose request would be too
+ * long for the back office fails with ReplyTooLongError before anything is stored; otherwise the
+ * reply row is written first, so that a failing copy loses no text.
  */
 export async function saveReply(
   note: RepliedNote,
@@ -66,11 +85,27 @@ export async function saveReply(
   attachments: readonly string[],
 ): Promise<PlancheckNoteRequest> {
   const store = PlanchecksDatabaseHelper.instance;
+  const { files, random } = platform();
   const userId = getLoggedInUser();
   const authId = getLoggedInAuthority();
-  const commentId = platform().random.uuidV4();
+  const commentId = random.uuidV4();
   const date = replyDateText(platform().clock.now());
   const comment = replyTextWithAttachments(text, attachments);
+  const folder = attachments.length > 0 ? `${await getExternalRoot()}/${PLANCHECK_DOCS_FOLDER}` : '';
+  const documents = attachments.map((path) => `${folder}/${random.uuidV4()}/${baseName(path)}`);
+  const request: PlancheckNoteRequest = {
+    commentID: commentId,
+    userID: userId === null ? 'null' : String(userId),
+    parentObjectID: note.plancheckId,
+    comment,
+    outstanding: 'False',
+    commentDate: date,
+    isPublic: 'True',
+    parentCommentID: note.parentCommentId,
+    documents,
+    authID: authId === null ? 'null' : String(authId),
+  };
+  if (plancheckNoteTooLong(noteQuery(request), documents)) throw new ReplyTooLongError();
   await store.savePlancheckNote({
     CommentID: commentId,
     ID_User: userId,
@@ -86,16 +121,9 @@ export async function saveReply(
     Resolved: 'False',
     Status: 4,
   });
-  const documents: string[] = [];
-  if (attachments.length > 0) {
-    const files = platform().files;
-    const root = await getExternalRoot();
-    const folder = `${root}/${PLANCHECK_DOCS_FOLDER}`;
-    if (!(await files.exists(folder))) await files.createFolder(folder);
-    for (const path of attachments) {
-      const copy = `${folder}/${baseName(path)}`;
-      await files.write(copy, await files.read(path));
-      documents.push(copy);
+  try {
+    for (const [index, copy] of documents.entries()) {
+      await files.write(copy, await files.read(attachments[index] as string));
     }
     for (const copy of documents) {
       await store.savePlancheckDocData({
@@ -108,19 +136,10 @@ export async function saveReply(
         AuthorityID: authId === null ? null : String(authId),
       });
     }
+  } catch (error) {
+    throw new AttachmentsNotStoredError(error);
   }
-  return {
-    commentID: commentId,
-    userID: userId === null ? 'null' : String(userId),
-    parentObjectID: note.plancheckId,
-    comment,
-    outstanding: 'False',
-    commentDate: date,
-    isPublic: 'True',
-    parentCommentID: note.parentCommentId,
-    documents,
-    authID: authId === null ? 'null' : String(authId),
-  };
+  return request;
 }
 
 async function getExternalRoot(): Promise<string> {
@@ -129,7 +148,7 @@ async function getExternalRoot(): Promise<string> {
   return root;
 }
 
-/** The query of "InsertPlancheckComment_Flutter"; attachments travel as their own upload. */
+/** The query pairs of "InsertPlancheckComment_Flutter" besides the "documents" parameters. */
 export function noteQuery(request: PlancheckNoteRequest): Record<string, string> {
   return {
     commentID: request.commentID,
@@ -156,13 +175,12 @@ export async function sendReply(
 ): Promise<void> {
   if (!isOnline.value) return;
   try {
-    const outcome = await sendNoteQuery(noteQuery(request));
+    const outcome = await sendNoteQuery(noteQuery(request), request.documents);
     if (outcome === 'failed') return;
     if (outcome === 'marked') onMarked();
     if (request.documents.length === 0) return;
     const sent = await uploadPlancheckDocs(request, siteId);
-    for (const path of sent)
-      await PlanchecksDatabaseHelper.instance.updatePlancheckDocsUploaded(baseName(path));
+    for (const path of sent) await PlanchecksDatabaseHelper.instance.updatePlancheckDocUploaded(path);
   } catch (error) {
     Logger.instance.log(
       LogLevel.error,

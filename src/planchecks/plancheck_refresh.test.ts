@@ -7,6 +7,7 @@ import {
   fetchOutstandingPlancheckItems,
   refreshPlanchecks,
   refreshSitesPlanchecks,
+  retrievePlanchecks,
 } from './plancheck_refresh.ts';
 
 const test = withTestStore();
@@ -114,6 +115,51 @@ describe('refreshPlanchecks', () => {
     await expect(refreshPlanchecks(SITE)).resolves.toBe('failed');
     expect(await storedItemIds()).toEqual([81001]);
     expect(await storedCommentIds()).toEqual(['c-1']);
+  });
+});
+
+describe('retrievePlanchecks', () => {
+  beforeEach(async () => {
+    await store.deletePlanchecks(SITE);
+  });
+
+  it('keeps the items and comments, with 180 s for each whole request, and says the sheet may open', async () => {
+    respond(answer([item(81002)]), answer([comment('c-2', 81002)]));
+
+    await expect(retrievePlanchecks(SITE, () => true)).resolves.toBe(true);
+    expect([await storedItemIds(), await storedCommentIds()]).toEqual([[81002], ['c-2']]);
+    expect(test.platform().http.requests.map((request) => request.limits)).toEqual([
+      { overallMs: 180_000 },
+      { overallMs: 180_000 },
+    ]);
+  });
+
+  it('keeps the items of a refused comments answer for the next opening, opening no sheet now', async () => {
+    respond(answer([item(81002)]), '({"success":false,"ReturnedData":"busy"})');
+
+    await expect(retrievePlanchecks(SITE, () => true)).resolves.toBe(false);
+    expect([await storedItemIds(), await storedCommentIds()]).toEqual([[81002], []]);
+  });
+
+  it.each([
+    ['a refusal of the items', answer([item(81002)], false)],
+    ['an answer without ReturnedData', '({"success":true})'],
+  ])('takes %s as no outstanding items', async (_case, items) => {
+    respond(answer([item(81002)]), answer([]));
+    await retrievePlanchecks(SITE, () => true);
+    test.platform().http.reset();
+    respond(items);
+
+    await expect(retrievePlanchecks(SITE, () => true)).resolves.toBe(false);
+    expect(await storedItemIds()).toEqual([]);
+  });
+
+  it('stores nothing once the page has gone', async () => {
+    respond(answer([item(81002)]), answer([]));
+
+    await expect(retrievePlanchecks(SITE, () => false)).resolves.toBe(false);
+    expect(await storedItemIds()).toEqual([]);
+    expect(test.platform().http.requestsTo('GetOustandingPlancheckComments')).toEqual([]);
   });
 });
 

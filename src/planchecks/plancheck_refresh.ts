@@ -36,29 +36,71 @@ function notAnswered(): PlancheckItems {
   return new PlancheckItems(false, null);
 }
 
+// The site list gives up after 10 s; the inspections page waits 180 s for the whole request.
+const PAGE_LIMIT_MS = 180_000;
+
+/** Sends "GetOustandingPlanchecks": the decoded answer, or 'refused' for a first value false. */
+async function requestOutstandingPlanchecks(
+  siteId: string,
+  limitMs: number,
+): Promise<PlancheckItems | 'refused'> {
+  const response = await postMethod(ITEMS_METHOD, { objectId: siteId }, { limits: { overallMs: limitMs } });
+  if (response.status !== 200) throw new PlancheckRequestError('Failed to load plancheck items');
+  const answer = await decodedAnswer(response.text, ITEMS_METHOD);
+  if (answer.first === false) return 'refused';
+  if (answer.first !== true)
+    throw new PlancheckRequestError(`${ITEMS_METHOD}: the first value is not true or false`);
+  return PlancheckItems.fromJson(answer.value as Record<string, unknown>);
+}
+
 /**
  * Asks "GetOustandingPlanchecks" for the site's outstanding items (10 s). A refusal (first
  * value false), the time limit or a lost connection give an answer whose `success` is false;
  * another status, a first value that is not a flag or an unreadable answer fail.
  */
 export async function fetchOutstandingPlancheckItems(siteId: string): Promise<PlancheckItems> {
-  let response: Awaited<ReturnType<typeof postMethod>>;
   try {
-    response = await postMethod(
-      ITEMS_METHOD,
-      { objectId: siteId },
-      { limits: { overallMs: ITEMS_LIMIT_MS } },
-    );
+    const answer = await requestOutstandingPlanchecks(siteId, ITEMS_LIMIT_MS);
+    return answer === 'refused' ? notAnswered() : answer;
   } catch (error) {
     if (isTimeout(error) || (error instanceof HttpError && error.kind === 'network')) return notAnswered();
     throw error;
   }
-  if (response.status !== 200) throw new PlancheckRequestError('Failed to load plancheck items');
-  const answer = await decodedAnswer(response.text, ITEMS_METHOD);
-  if (answer.first === false) return notAnswered();
-  if (answer.first !== true)
-    throw new PlancheckRequestError(`${ITEMS_METHOD}: the first value is not true or false`);
-  return PlancheckItems.fromJson(answer.value as Record<string, unknown>);
+}
+
+/**
+ * The inspections page's retrieval of a site without stored items, as far as the store: asks
+ * for the site's items (180 s for the whole request) and keeps them, then asks for their
+ * comments and keeps those. A refusal of the items, or an answer without "ReturnedData", means
+ * the site has none: its items and uploaded comments are deleted. The items are kept before
+ * the comments are asked for, so a refused comments answer still leaves them for the next
+ * opening. `isLive` is asked before each step, so that a page that has gone stops the chain.
+ * Completes with true when the site now has stored items and the page is still there; any
+ * failure ends the chain with false, logged, and keeps what was stored.
+ */
+export async function retrievePlanchecks(siteId: string, isLive: () => boolean): Promise<boolean> {
+  const store = PlanchecksDatabaseHelper.instance;
+  try {
+    const items = await requestOutstandingPlanchecks(siteId, PAGE_LIMIT_MS);
+    if (!isLive()) return false;
+    if (items === 'refused' || items.returnedData === null) {
+      await store.deletePlanchecks(siteId);
+      return false;
+    }
+    await store.savePlancheckItems(items);
+    if (!isLive()) return false;
+    const comments = await fetchPlancheckComments(siteId);
+    if (!isLive()) return false;
+    await store.savePlancheckComments(comments);
+    if (!isLive()) return false;
+    return (await store.getPlancheckItems(siteId)).length > 0 && isLive();
+  } catch (error) {
+    Logger.instance.log(
+      LogLevel.error,
+      `Retrieving the plan checks of site ${siteId} failed: ${(error as Error).message}`,
+    );
+    return false;
+  }
 }
 
 /**

@@ -58,15 +58,16 @@ async function attach(...names: string[]) {
   });
 }
 
-it('keeps Save off for attachments alone, lists only .pdf and .jpg by name, and names them in the saved text', async () => {
+it('keeps Save off for attachments alone, lists and removes every attachment whatever its case, and names them in the saved text', async () => {
   const result = open();
   await screen.findByText('No documents added.');
-  await attach('a.pdf', 'B.PDF');
+  await attach('a.pdf', 'IMG_0042.JPG', 'B.PDF');
   await waitFor(() => expect(screen.queryByText('No documents added.')).toBeNull());
   expect(screen.getByRole('button', { name: 'Save' })).toHaveProperty('disabled', true);
   expect(screen.getByText('a.pdf')).toBeTruthy();
-  expect(screen.queryByText('B.PDF')).toBeNull();
   fireEvent.click(screen.getByRole('button', { name: 'Remove a.pdf' }));
+  fireEvent.click(screen.getByRole('button', { name: 'Remove IMG_0042.JPG' }));
+  expect(screen.queryByText('IMG_0042.JPG')).toBeNull();
   await attach('c.jpg');
   fireEvent.change(screen.getByLabelText('Enter reply note here'), { target: { value: 'Site visited' } });
   await act(async () => {

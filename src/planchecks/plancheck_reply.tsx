@@ -7,6 +7,7 @@ import DocumentScannerIcon from '@mui/icons-material/DocumentScanner';
 import FolderIcon from '@mui/icons-material/Folder';
 import ImageIcon from '@mui/icons-material/Image';
 import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
+import MicIcon from '@mui/icons-material/Mic';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -16,31 +17,57 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ChangeEvent, useRef, useState } from 'react';
+import { descriptionValueNotifier } from '../app/globals.ts';
 import { useNavigator } from '../app/navigator.tsx';
 import { useSnackBars } from '../app/snackbars.tsx';
 import { blueGrey } from '../app/theme.ts';
 import { baseName } from '../database/helpers/photoSavers.ts';
+import { useSpeechDictation } from '../inspection/speech_dictation_dialog.tsx';
 import { platform } from '../platform/platform.ts';
 import { Logger, LogLevel } from '../shell/logger.ts';
-import { type RepliedNote, saveReply } from './plancheck_note_upload.ts';
+import {
+  AttachmentsNotStoredError,
+  type RepliedNote,
+  ReplyTooLongError,
+  saveReply,
+} from './plancheck_note_upload.ts';
+import { jpegName, replyPhotoJpeg } from './reply_photo.ts';
 
 export interface ReplyCommentAndDocProps extends RepliedNote {
   commentText: string;
 }
 
+export const REPLY_TOO_LONG = 'This reply is too long to send. Please shorten it and save again.';
+export const ATTACHMENTS_NOT_STORED = 'The attachments could not be stored; the reply text was saved.';
+export const REPLY_NOT_SAVED = 'The reply could not be saved. Please try again.';
+
 function extension(path: string): string {
   const name = baseName(path);
   const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot);
+  return dot < 0 ? '' : name.slice(dot).toLowerCase();
 }
 
-/** The reply's attachments; removing one takes it out of the reply. */
+function AttachmentIcon({ path }: { path: string }) {
+  const ext = extension(path);
+  if (ext === '.pdf') return <PictureAsPdfIcon />;
+  if (ext === '.jpg' || ext === '.jpeg') return <ImageIcon />;
+  if (ext === '.txt') return <DescriptionIcon />;
+  return <InsertDriveFileIcon />;
+}
+
+/**
+ * The reply's attachments: each row names its file, opens it when tapped, and can be removed
+ * from the reply. Every kind can be removed, whatever the case of its extension, because
+ * every listed file is sent with the reply.
+ */
 export function DocumentThumbnailListView({
   paths,
   onRemove,
+  onOpen,
 }: {
   paths: readonly string[];
   onRemove: (index: number) => void;
+  onOpen: (path: string) => void;
 }) {
   if (paths.length === 0) {
     return (
@@ -52,35 +79,45 @@ export function DocumentThumbnailListView({
   }
   return (
     <Box component="ul" aria-label="Attachments" sx={{ listStyle: 'none', p: 0, m: 0, overflowY: 'auto' }}>
-      {paths.map((path, index) => {
-        const ext = extension(path);
-        // Only these two kinds carry a name and a delete control; the match is case-sensitive.
-        if (ext !== '.pdf' && ext !== '.jpg') {
-          return (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the same path may be attached twice.
-            <Box component="li" key={index} sx={{ width: 100, height: 100, bgcolor: '#e0e0e0', m: 1 }}>
-              {ext === '.txt' ? <DescriptionIcon /> : <InsertDriveFileIcon />}
-            </Box>
-          );
-        }
-        return (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the same path may be attached twice.
-          <Box component="li" key={index} sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1 }}>
-            {ext === '.pdf' ? <PictureAsPdfIcon /> : <ImageIcon />}
-            <Typography sx={{ flex: 1 }}>{baseName(path)}</Typography>
-            <IconButton aria-label={`Remove ${baseName(path)}`} onClick={() => onRemove(index)}>
-              <DeleteIcon />
-            </IconButton>
+      {paths.map((path, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the same path may be attached twice.
+        <Box component="li" key={index} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Box
+            component="button"
+            type="button"
+            aria-label={`Open ${baseName(path)}`}
+            onClick={() => onOpen(path)}
+            sx={{
+              flex: 1,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1,
+              p: 1,
+              border: 0,
+              bgcolor: 'transparent',
+              color: 'inherit',
+              font: 'inherit',
+              textAlign: 'left',
+              cursor: 'pointer',
+              minWidth: 0,
+            }}
+          >
+            <AttachmentIcon path={path} />
+            <Typography sx={{ flex: 1, overflowWrap: 'anywhere' }}>{baseName(path)}</Typography>
           </Box>
-        );
-      })}
+          <IconButton aria-label={`Remove ${baseName(path)}`} onClick={() => onRemove(index)}>
+            <DeleteIcon />
+          </IconButton>
+        </Box>
+      ))}
     </Box>
   );
 }
 
 /**
  * The reply screen: stores the reply and its attachments and closes with the reply's
- * request, or closes with nothing by back. Scans come from a file picker for images and PDFs.
+ * request, or closes with nothing by back. Scans come from a file picker for images and PDFs;
+ * a photo is stored as a JPEG of quality 60 within 3000 by 3000.
  */
 export function ReplyCommentAndDoc(props: ReplyCommentAndDocProps) {
   const navigator = useNavigator();
@@ -90,17 +127,25 @@ export function ReplyCommentAndDoc(props: ReplyCommentAndDocProps) {
   const [message, setMessage] = useState<string | null>(null);
   const picker = useRef<HTMLInputElement>(null);
   const camera = useRef<HTMLInputElement>(null);
+  const replyField = useRef<HTMLTextAreaElement>(null);
+  // A second tap on Save while the first is storing would store and send the reply twice, and
+  // its close would leave the screen below.
+  const saving = useRef(false);
+  const dictation = useSpeechDictation(descriptionValueNotifier, { text, setText, input: replyField });
   const canSave = text !== '';
 
-  async function onPicked(event: ChangeEvent<HTMLInputElement>) {
+  async function onPicked(event: ChangeEvent<HTMLInputElement>, asPhoto: boolean) {
     const picked = Array.from(event.target.files ?? []);
     event.target.value = '';
-    const files = platform().files;
+    const { files, random } = platform();
     const added: string[] = [];
     for (const file of picked) {
       try {
-        const path = `${files.rootPath('temporary')}/${baseName(file.name)}`;
-        await files.write(path, new Uint8Array(await file.arrayBuffer()));
+        const bytes = asPhoto ? await replyPhotoJpeg(file) : new Uint8Array(await file.arrayBuffer());
+        const name = asPhoto ? jpegName(file.name) : baseName(file.name);
+        // A folder per file: two files of the same name are two attachments.
+        const path = `${files.rootPath('temporary')}/plancheckReply/${random.uuidV4()}/${name}`;
+        await files.write(path, bytes);
         added.push(path);
       } catch (error) {
         Logger.instance.log(LogLevel.error, `Attaching ${file.name} failed: ${(error as Error).message}`);
@@ -110,15 +155,33 @@ export function ReplyCommentAndDoc(props: ReplyCommentAndDocProps) {
   }
 
   async function save() {
+    if (saving.current) return;
+    saving.current = true;
+    setMessage(null);
     try {
       const request = await saveReply(props, text, attachments);
       setText('');
       void snackBars.showSnackBar({ text: 'Note saved' });
       navigator.pop(request);
     } catch (error) {
+      if (error instanceof AttachmentsNotStoredError) {
+        // The reply is stored and will be sent; saving again would store it twice.
+        Logger.instance.log(LogLevel.error, `Plan-check reply attachments not stored: ${error.message}`);
+        setMessage(ATTACHMENTS_NOT_STORED);
+        return;
+      }
+      saving.current = false;
+      if (error instanceof ReplyTooLongError) {
+        setMessage(REPLY_TOO_LONG);
+        return;
+      }
       Logger.instance.log(LogLevel.error, `Saving the plan-check reply failed: ${(error as Error).message}`);
-      setMessage('The attachments could not be stored; the reply text was saved.');
+      setMessage(REPLY_NOT_SAVED);
     }
+  }
+
+  function leaveField() {
+    replyField.current?.blur();
   }
 
   return (
@@ -157,13 +220,20 @@ export function ReplyCommentAndDoc(props: ReplyCommentAndDocProps) {
           multiline
           minRows={3}
           value={text}
+          inputRef={replyField}
           onChange={(event) => setText(event.target.value)}
+          onSelect={dictation.onFieldSelect}
           slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
         />
-        {message !== null && <Typography color="error">{message}</Typography>}
+        {message !== null && (
+          <Typography role="alert" color="error">
+            {message}
+          </Typography>
+        )}
         <DocumentThumbnailListView
           paths={attachments}
           onRemove={(index) => setAttachments((current) => current.filter((_, i) => i !== index))}
+          onOpen={(path) => void platform().opener.openFile(path)}
         />
       </Box>
       <input
@@ -173,16 +243,16 @@ export function ReplyCommentAndDoc(props: ReplyCommentAndDocProps) {
         multiple
         hidden
         data-testid="plancheck-scan-input"
-        onChange={(event) => void onPicked(event)}
+        onChange={(event) => void onPicked(event, false)}
       />
       <input
         ref={camera}
         type="file"
-        accept="image/jpeg"
+        accept="image/*"
         capture="environment"
         hidden
         data-testid="plancheck-photo-input"
-        onChange={(event) => void onPicked(event)}
+        onChange={(event) => void onPicked(event, true)}
       />
       <Box
         component="nav"
@@ -195,16 +265,32 @@ export function ReplyCommentAndDoc(props: ReplyCommentAndDocProps) {
         }}
       >
         <Button
+          startIcon={<MicIcon />}
+          sx={{ fontWeight: 700 }}
+          onClick={() => {
+            leaveField();
+            void dictation.initSpeechState();
+          }}
+        >
+          Speech
+        </Button>
+        <Button
           startIcon={<DocumentScannerIcon />}
           sx={{ fontWeight: 700 }}
-          onClick={() => picker.current?.click()}
+          onClick={() => {
+            leaveField();
+            picker.current?.click();
+          }}
         >
           Scan
         </Button>
         <Button
           startIcon={<CameraAltIcon />}
           sx={{ fontWeight: 700 }}
-          onClick={() => camera.current?.click()}
+          onClick={() => {
+            leaveField();
+            camera.current?.click();
+          }}
         >
           Photo
         </Button>
@@ -212,7 +298,10 @@ export function ReplyCommentAndDoc(props: ReplyCommentAndDocProps) {
           startIcon={<CheckIcon />}
           sx={{ fontWeight: 700 }}
           disabled={!canSave}
-          onClick={() => void save()}
+          onClick={() => {
+            leaveField();
+            void save();
+          }}
         >
           Save
         </Button>

@@ -13,6 +13,7 @@ import {
   hintFor,
   PlancheckBottomSheet,
   smallestSize,
+  snapTarget,
   threadStarts,
 } from './plancheck_sheet.tsx';
 
@@ -79,6 +80,19 @@ describe('grouping', () => {
     [1200, 0.2],
   ])('holds the smallest size for %s available pixels', (available, size) => {
     expect(smallestSize(available)).toBeCloseTo(size);
+  });
+});
+
+describe('snapTarget', () => {
+  it.each([
+    ['a slow release near the smallest size', 0.3, 0, 0.2],
+    ['a slow release past the middle', 0.7, 0, 1],
+    ['a slow release near closed', 0.08, 0, 0],
+    ['a swipe up from the smallest size', 0.22, 0.8, 1],
+    ['a swipe down from full height', 0.9, -0.8, 0.2],
+    ['a swipe down from the smallest size', 0.19, -0.8, 0],
+  ])('settles %s', (_case, size, speed, target) => {
+    expect(snapTarget(size, speed, 0.2)).toBe(target);
   });
 });
 

@@ -1,15 +1,17 @@
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
-import CloseIcon from '@mui/icons-material/Close';
 import DragHandleIcon from '@mui/icons-material/DragHandle';
-import ExpandLessIcon from '@mui/icons-material/ExpandLess';
-import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import ReplyIcon from '@mui/icons-material/Reply';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import {
+  type KeyboardEvent as ReactKeyboardEvent,
+  type PointerEvent as ReactPointerEvent,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { useNavigator } from '../app/navigator.tsx';
 import { useSnackBars } from '../app/snackbars.tsx';
 import { blueGrey } from '../app/theme.ts';
@@ -210,35 +212,168 @@ export interface PlancheckBottomSheetProps {
 }
 
 const SMALL_HINT = 'Swipe up to view, or down to close.';
+// The height of the page's app bar, which the sheet never covers.
+const APP_BAR_HEIGHT = 56;
+const OPEN_MS = 500;
+const SNAP_MS = 250;
+// A release faster than this (pixels per millisecond) goes on to the next size in its direction.
+const FLING_SPEED = 0.5;
+// A pointer that moves less than this is a tap, left to the buttons under it.
+const DRAG_SLOP = 6;
 
 /**
- * The site's outstanding plan-check items over the inspections page: a panel that peeks at its
- * smallest size, opens to full height and closes; `onClose` runs when the surveyor closes it.
+ * Where a released drag settles: with a fling, the next size in its direction; otherwise the
+ * nearest of closed (0), the smallest size and full height (1).
+ */
+export function snapTarget(size: number, pixelsPerMs: number, smallest: number): number {
+  const sizes = [0, smallest, 1];
+  if (pixelsPerMs >= FLING_SPEED) return sizes.find((s) => s > size + 0.001) ?? 1;
+  if (pixelsPerMs <= -FLING_SPEED) return [...sizes].reverse().find((s) => s < size - 0.001) ?? 0;
+  return sizes.reduce((best, s) => (Math.abs(s - size) < Math.abs(best - size) ? s : best), 0);
+}
+
+function availableHeight(): number {
+  return Math.max(1, window.innerHeight - APP_BAR_HEIGHT);
+}
+
+interface Drag {
+  pointerId: number;
+  startY: number;
+  startSize: number;
+  lastY: number;
+  lastTime: number;
+  speed: number;
+  moving: boolean;
+}
+
+/**
+ * The site's outstanding plan-check items over the inspections page: a sheet that peeks at its
+ * smallest size and follows the surveyor's drag or swipe, settling at closed, at its smallest
+ * size or at full height. `onClose` runs once it has settled at closed.
  */
 export function PlancheckBottomSheet({ siteId, openSheet, onClose }: PlancheckBottomSheetProps) {
   const snackBars = useSnackBars();
   const items = useLoaded(() => PlanchecksDatabaseHelper.instance.getPlancheckItems(siteId));
   const comments = useLoaded(() => PlanchecksDatabaseHelper.instance.getPlancheckItemCommentsList(siteId));
-  const [full, setFull] = useState(false);
+  const [available, setAvailable] = useState(availableHeight);
+  const smallest = smallestSize(available);
+  const [size, setSize] = useState(smallest);
+  const [animationMs, setAnimationMs] = useState(0);
   const [hintText, setHintText] = useState(SMALL_HINT);
   const mounted = useRef(true);
+  const drag = useRef<Drag | null>(null);
+  const closing = useRef(false);
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
     };
   }, []);
+
+  // Sizes follow the screen: a sheet resting at its smallest size stays at the new smallest.
+  useEffect(() => {
+    const onResize = () => {
+      const next = availableHeight();
+      setAvailable((previous) => {
+        if (next === previous) return previous;
+        setSize((current) => (current === smallestSize(previous) ? smallestSize(next) : current));
+        return next;
+      });
+    };
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: opened once, after the first frame.
   useEffect(() => {
     if (!openSheet) return;
-    const frame = requestAnimationFrame(() => setFull(true));
+    const frame = requestAnimationFrame(() => settle(1, OPEN_MS));
     return () => cancelAnimationFrame(frame);
-  }, [openSheet]);
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      if (mounted.current) setHintText((current) => hintFor(full ? 1 : 0.2, current));
-    }, 100);
-    return () => clearTimeout(timer);
-  }, [full]);
+  }, []);
+
+  function reportSize(next: number) {
+    // Each report has its own timer; the last one to fire sets the hint.
+    if (next >= 0.88 || (next >= 0.17 && next <= 0.3)) {
+      setTimeout(() => {
+        if (mounted.current) setHintText((current) => hintFor(next, current));
+      }, 100);
+    }
+  }
+
+  function settle(target: number, durationMs: number) {
+    if (closing.current) return;
+    setAnimationMs(durationMs);
+    setSize(target);
+    reportSize(target);
+    if (target === 0) {
+      closing.current = true;
+      // Closed once the sheet has slid away, so that the dialog that follows opens over the page.
+      setTimeout(() => closeRef.current(), durationMs);
+    }
+  }
+
+  // The handle, the title and the pinned bar move the sheet at any size; the list only below full height.
+  function scrollsList(target: EventTarget | null): boolean {
+    return target instanceof Element && target.closest('[data-drag-zone]') === null;
+  }
+
+  function onPointerDown(event: ReactPointerEvent<HTMLElement>) {
+    if (closing.current || (event.pointerType === 'mouse' && event.button !== 0)) return;
+    // At full height the list scrolls under the finger; the sheet is then moved by its top.
+    if (size >= 1 && scrollsList(event.target)) return;
+    drag.current = {
+      pointerId: event.pointerId,
+      startY: event.clientY,
+      startSize: size,
+      lastY: event.clientY,
+      lastTime: event.timeStamp,
+      speed: 0,
+      moving: false,
+    };
+  }
+
+  function onPointerMove(event: ReactPointerEvent<HTMLElement>) {
+    const current = drag.current;
+    if (current === null || current.pointerId !== event.pointerId) return;
+    const rise = current.startY - event.clientY;
+    if (!current.moving) {
+      if (Math.abs(rise) < DRAG_SLOP) return;
+      current.moving = true;
+      event.currentTarget.setPointerCapture(event.pointerId);
+      setAnimationMs(0);
+    }
+    const elapsed = event.timeStamp - current.lastTime;
+    if (elapsed > 0) current.speed = (current.lastY - event.clientY) / elapsed;
+    current.lastY = event.clientY;
+    current.lastTime = event.timeStamp;
+    const next = Math.min(1, Math.max(0, current.startSize + rise / available));
+    setSize(next);
+    reportSize(next);
+  }
+
+  function onPointerEnd(event: ReactPointerEvent<HTMLElement>) {
+    const current = drag.current;
+    if (current === null || current.pointerId !== event.pointerId) return;
+    drag.current = null;
+    if (!current.moving) return;
+    // A pause before the release is no fling.
+    const speed = event.timeStamp - current.lastTime > 100 ? 0 : current.speed;
+    const rise = current.startY - event.clientY;
+    settle(
+      snapTarget(Math.min(1, Math.max(0, current.startSize + rise / available)), speed, smallest),
+      SNAP_MS,
+    );
+  }
+
+  function onHandleKey(event: ReactKeyboardEvent<HTMLElement>) {
+    if (event.key === 'ArrowUp') settle(snapTarget(size, FLING_SPEED, smallest), SNAP_MS);
+    else if (event.key === 'ArrowDown') settle(snapTarget(size, -FLING_SPEED, smallest), SNAP_MS);
+    else return;
+    event.preventDefault();
+  }
 
   function showSnackBarNotes() {
     if (mounted.current) {
@@ -260,42 +395,63 @@ export function PlancheckBottomSheet({ siteId, openSheet, onClose }: PlancheckBo
     );
   }
 
+  const full = size >= 1 && drag.current === null;
   return (
     <Paper
       elevation={8}
       role="region"
       aria-label="Plancheck items"
+      data-size={size.toFixed(3)}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
       sx={{
-        flexShrink: 0,
-        height: full ? '85%' : 150,
+        // Shrinks with the space left, so that at full height it fills the page between its bars.
+        flex: '0 1 auto',
+        height: size * available,
+        minHeight: 0,
         display: 'flex',
         flexDirection: 'column',
         bgcolor: '#ffffff',
         borderTop: `6px solid ${blueGrey}`,
         borderRadius: '16px 16px 0 0',
-        transition: 'height 500ms ease-in-out',
+        overflow: 'hidden',
+        transition: animationMs > 0 ? `height ${animationMs}ms ease-in-out` : 'none',
+        touchAction: 'none',
+        userSelect: drag.current?.moving ? 'none' : undefined,
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', px: 1 }}>
-        <IconButton
-          aria-label={full ? 'Hide plan checks' : 'View plan checks'}
-          onClick={() => setFull(!full)}
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          touchAction: full ? 'pan-y' : 'none',
+          overscrollBehavior: 'contain',
+        }}
+      >
+        <Box
+          role="slider"
+          data-drag-zone
+          tabIndex={0}
+          aria-label="Plancheck sheet size"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(size * 100)}
+          onKeyDown={onHandleKey}
+          sx={{ display: 'flex', justifyContent: 'center', cursor: 'grab' }}
         >
-          {full ? <ExpandMoreIcon /> : <ExpandLessIcon />}
-        </IconButton>
-        <DragHandleIcon sx={{ color: blueGrey, fontSize: 40, flex: 1 }} />
-        <IconButton aria-label="Close plan checks" onClick={onClose}>
-          <CloseIcon />
-        </IconButton>
-      </Box>
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+          <DragHandleIcon sx={{ color: blueGrey, fontSize: 40 }} />
+        </Box>
         <Typography
           component="h2"
-          sx={{ color: '#890000', fontSize: 20, fontWeight: 700, textAlign: 'center' }}
+          data-drag-zone
+          sx={{ color: '#890000', fontSize: '20px', fontWeight: 700, textAlign: 'center' }}
         >
           Outstanding Plancheck Items
         </Typography>
         <Box
+          data-drag-zone
           sx={{
             position: 'sticky',
             top: 0,
@@ -307,6 +463,7 @@ export function PlancheckBottomSheet({ siteId, openSheet, onClose }: PlancheckBo
             alignItems: 'center',
             justifyContent: 'center',
             px: 1,
+            touchAction: 'none',
           }}
         >
           <Typography sx={{ color: '#ffffff', fontSize: 18, textAlign: 'center' }}>

@@ -358,7 +358,9 @@ describe('the plan-check sheet', () => {
     await storePlancheck();
     await openSite();
     const sheet = await screen.findByRole('region', { name: 'Plancheck items' });
-    fireEvent.click(within(sheet).getByRole('button', { name: 'Close plan checks' }));
+    fireEvent.keyDown(within(sheet).getByRole('slider', { name: 'Plancheck sheet size' }), {
+      key: 'ArrowDown',
+    });
     const dialog = await screen.findByRole('dialog');
     fireEvent.click(within(dialog).getByRole('button', { name: "Don't show again" }));
     expect(fakes.preferences.getBool(PreferenceKeys.plancheckItemsInfoDialog)).toBe(true);

@@ -49,7 +49,7 @@ import { PlanchecksDatabaseHelper } from '../database/helpers/PlanchecksDatabase
 import type { Inspection } from '../database/model/Inspections.ts';
 import type { Requiredquestion } from '../database/model/Requiredquestion.ts';
 import { PlancheckBottomSheet } from '../planchecks/lazy_screens.ts';
-import { refreshPlanchecks } from '../planchecks/plancheck_refresh.ts';
+import { retrievePlanchecks } from '../planchecks/plancheck_refresh.ts';
 import { formatDate, parseInspectionDay } from '../platform/dates/dates.ts';
 import { HttpError, isTimeout } from '../platform/http/http.ts';
 import { platform } from '../platform/platform.ts';
@@ -472,8 +472,9 @@ export function RegimePage({ siteId, plotAddress, routeData }: RegimePageProps) 
       if (items.length > 0) {
         setHasPlanchecks(true);
         showPlancheckSheet(false);
-      } else if (transferAllowed()) {
-        await refreshPlanchecks(siteId);
+      } else if (transferAllowed() && (await retrievePlanchecks(siteId, () => mounted.current))) {
+        setHasPlanchecks(true);
+        showPlancheckSheet(false);
       }
     } catch (error) {
       Logger.instance.log(

@@ -6,7 +6,6 @@ import { ApplicationDatabaseHelper } from '../database/helpers/ApplicationDataba
 import { DocumentsDatabaseHelper } from '../database/helpers/DocumentsDatabaseHelper.ts';
 import { InspectionsDatabaseHelper } from '../database/helpers/InspectionsDatabaseHelper.ts';
 import { PlanchecksDatabaseHelper } from '../database/helpers/PlanchecksDatabaseHelper.ts';
-import { baseName } from '../database/helpers/photoSavers.ts';
 import type { Data } from '../database/model/Applications.ts';
 import { Applications } from '../database/model/Applications.ts';
 import { ApplicationUpdates } from '../database/model/ApplicationUpdates.ts';
@@ -316,7 +315,7 @@ async function sendPlancheckDocuments(): Promise<void> {
           },
           text(row.ID_Object),
         );
-        await Promise.all(files.map((file) => store.updatePlancheckDocsUploaded(baseName(file))));
+        await Promise.all(files.map((file) => store.updatePlancheckDocUploaded(file)));
       }),
     ),
   );

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { HttpError } from '../platform/http/http.ts';
 import { installTestPlatform, type TestPlatform } from '../platform/testing.ts';
 import { Logger } from '../shell/logger.ts';
-import { uploadPlancheckDocs } from './plancheck_upload.ts';
+import { plancheckNoteQuery, plancheckNoteTooLong, uploadPlancheckDocs } from './plancheck_upload.ts';
 
 const METHOD = 'SaveFile_PlancheckDoc_Flutter';
 let fakes: TestPlatform;
@@ -69,5 +69,35 @@ describe('uploadPlancheckDocs', () => {
     fakes.http.respond(METHOD, { text: '{"success":true}' });
     expect(await uploadPlancheckDocs(noteMap([`${folder}/gone.pdf`]), '50101')).toEqual([]);
     expect(fakes.http.requestsTo(METHOD)).toEqual([]);
+  });
+});
+
+describe('plancheckNoteQuery', () => {
+  const map = {
+    commentID: 'c-9',
+    comment: 'Site visited & checked\nOK',
+    parentCommentID: 'c-1',
+    authID: '27',
+  };
+
+  it('form-encodes the text and puts one "documents" per file, in order, before "authID"', () => {
+    expect(
+      plancheckNoteQuery(map, ['/ext/plancheckDocs/u1/scan 1.pdf', '/ext/plancheckDocs/u2/a&b.jpg']),
+    ).toBe(
+      'commentID=c-9&comment=Site+visited+%26+checked%0AOK&parentCommentID=c-1' +
+        "&documents=File:%20'/ext/plancheckDocs/u1/scan%201.pdf'" +
+        "&documents=File:%20'/ext/plancheckDocs/u2/a%26b.jpg'&authID=27",
+    );
+  });
+
+  it('adds no "documents" without attachments', () => {
+    expect(plancheckNoteQuery(map)).toBe(
+      'commentID=c-9&comment=Site+visited+%26+checked%0AOK&parentCommentID=c-1&authID=27',
+    );
+  });
+
+  it('counts the encoded length: 3,000 plain letters go, 3,000 accented ones do not', () => {
+    expect(plancheckNoteTooLong({ ...map, comment: 'a'.repeat(3000) })).toBe(false);
+    expect(plancheckNoteTooLong({ ...map, comment: 'é'.repeat(3000) })).toBe(true);
   });
 });

@@ -32,6 +32,58 @@ export async function backgroundPlancheckWorkSettled(): Promise<void> {
   while (backgroundWork.size > 0) await Promise.allSettled([...backgroundWork]);
 }
 
+/**
+ * The longest query of "InsertPlancheckComment_Flutter" that is sent, in bytes. Servers and
+ * proxies commonly refuse a request line over 8 KiB (the simulator, like Node, answers 431 over
+ * 16 KiB of headers); a reply is refused on the device below that, before it is stored, because
+ * a stored reply the back office can never read would be offered for upload for ever.
+ */
+export const PLANCHECK_NOTE_QUERY_LIMIT = 7168;
+
+// Form encoding: letters, digits and - _ . ! ~ * ' ( ) stay, a blank is a plus sign.
+function formEncode(text: string): string {
+  return encodeURIComponent(text).replace(/%20/g, '+');
+}
+
+// A file goes as "File: '<path>'" written as it stands, only its blank escaped; the characters
+// that would end the parameter or the query are escaped too, so a file name cannot change it.
+function documentValue(path: string): string {
+  return encodeURI(`File: '${path}'`).replace(
+    /[&#+=?]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
+/**
+ * The query of "InsertPlancheckComment_Flutter": the note map's pairs in their order, with one
+ * "documents" parameter per attached file placed before "authID" (at the end without it).
+ */
+export function plancheckNoteQuery(
+  map: Readonly<Record<string, string>>,
+  documents: readonly string[] = [],
+): string {
+  const pairs: string[] = [];
+  const files = documents.map((path) => `documents=${documentValue(path)}`);
+  let filesPlaced = files.length === 0;
+  for (const [name, value] of Object.entries(map)) {
+    if (name === 'authID' && !filesPlaced) {
+      pairs.push(...files);
+      filesPlaced = true;
+    }
+    pairs.push(`${formEncode(name)}=${formEncode(value)}`);
+  }
+  if (!filesPlaced) pairs.push(...files);
+  return pairs.join('&');
+}
+
+/** Whether the note's query is too long for the back office to read (`PLANCHECK_NOTE_QUERY_LIMIT`). */
+export function plancheckNoteTooLong(
+  map: Readonly<Record<string, string>>,
+  documents: readonly string[] = [],
+): boolean {
+  return plancheckNoteQuery(map, documents).length > PLANCHECK_NOTE_QUERY_LIMIT;
+}
+
 /** The part of a plan-check note map that the attachment upload reads. */
 export interface PlancheckDocsNoteMap {
   /** The attached files, full paths under "plancheckDocs". */

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createSimulator, type Simulator } from '../../simulator/server.ts';
 import { isOnline, resetGlobalsForTests } from '../app/globals.ts';
@@ -205,7 +206,11 @@ const kinds: Kind[] = [
   {
     name: 'plan-check file',
     method: 'SaveFile_PlancheckDoc_Flutter',
-    stored: ['plancheckDocs', `${fixtures.SITE}/scan_12.pdf`],
+    // The simulator keeps each file by site, date, name and the digest of its bytes ("%PDF").
+    stored: [
+      'plancheckDocs',
+      `${fixtures.SITE}/2026-12-21 09:40:00/scan_12.pdf/${createHash('sha256').update('%PDF').digest('hex')}`,
+    ],
     limited: true,
     keyed: true,
     refusal: insertRefusal,

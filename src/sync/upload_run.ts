@@ -2,7 +2,7 @@ import { getOsDirectory, hasPendingUploads, inspectionUpdateData, isOnline } fro
 import { Observable } from '../app/observable.ts';
 import type { SnackBarOptions } from '../app/snackbars.tsx';
 import { firstValue, parseAnswerObject } from '../backoffice/jsonOrder.ts';
-import { getMethod, postMethod } from '../backoffice/requests.ts';
+import { getMethod, getMethodWithQueryText, postMethod } from '../backoffice/requests.ts';
 import { unwrapAnswer } from '../backoffice/unwrap.ts';
 import { ApplicationDatabaseHelper } from '../database/helpers/ApplicationDatabaseHelper.ts';
 import { CommentsDatabaseHelper } from '../database/helpers/CommentsDatabaseHelper.ts';
@@ -12,7 +12,6 @@ import {
 } from '../database/helpers/DocumentsDatabaseHelper.ts';
 import { InspectionsDatabaseHelper } from '../database/helpers/InspectionsDatabaseHelper.ts';
 import { PlanchecksDatabaseHelper } from '../database/helpers/PlanchecksDatabaseHelper.ts';
-import { baseName } from '../database/helpers/photoSavers.ts';
 import { StandardNotesDatabaseHelper } from '../database/helpers/StandardNotesDatabaseHelper.ts';
 import type { Inspection } from '../database/model/Inspections.ts';
 import type { PhotoUploadRequest } from '../database/model/PhotoUploadRequest.ts';
@@ -22,7 +21,11 @@ import { HttpError, isTimeout } from '../platform/http/http.ts';
 import { platform } from '../platform/platform.ts';
 import { Logger, LogLevel } from '../shell/logger.ts';
 import { getLoggedInAuthority, getLoggedInUser, PreferenceKeys } from '../shell/preferences.ts';
-import { backgroundPlancheckWorkSettled, uploadPlancheckDocs } from './plancheck_upload.ts';
+import {
+  backgroundPlancheckWorkSettled,
+  plancheckNoteQuery,
+  uploadPlancheckDocs,
+} from './plancheck_upload.ts';
 import {
   CONTACT_IN_DOUBT,
   contactUpdateMap,
@@ -216,8 +219,13 @@ export function plancheckNoteMap(row: PlancheckComments, authId: string): Record
  */
 export async function uploadPlancheckNote(
   map: Record<string, string>,
+  documents: readonly string[] = [],
 ): Promise<'marked' | 'refused' | 'failed'> {
-  const response = await getMethod('InsertPlancheckComment_Flutter', map, { limits: GENEROUS_LIMITS });
+  const response = await getMethodWithQueryText(
+    'InsertPlancheckComment_Flutter',
+    plancheckNoteQuery(map, documents),
+    { limits: GENEROUS_LIMITS },
+  );
   if (response.status !== 200) return 'failed';
   const { first, last } = parseAnswerObject(response.text);
   if (first !== true) return 'refused';
@@ -375,7 +383,7 @@ async function uploadPlancheckFiles(end: () => void): Promise<void> {
         text(row.ID_Object),
       );
       if (files.length === 0) return;
-      await Promise.all(files.map((file) => store.updatePlancheckDocsUploaded(baseName(file))));
+      await Promise.all(files.map((file) => store.updatePlancheckDocUploaded(file)));
       end();
     }),
   );

@@ -200,7 +200,7 @@ describe('PlanchecksDatabaseHelper', () => {
     expect(await store.getPlancheckNotesForUpload()).toEqual([]);
   });
 
-  it('keeps an attached file waiting until it is marked by its name without folder', async () => {
+  it('keeps an attached file waiting until it is marked by its full path', async () => {
     await store.savePlancheckDocData({
       ID_Object: SITE,
       ParentObjectID: 57,
@@ -214,16 +214,20 @@ describe('PlanchecksDatabaseHelper', () => {
       ParentObjectID: 57,
       ID_User: 1042,
       AuthorityID: 27,
-      FileName: 'photo_1.jpg',
+      FileName: 'scan_12.pdf',
+      FilePath: '/data/documents/plancheckDocs/other/scan_12.pdf',
       uploaded: null,
     });
     expect((await store.getPlancheckDocuments()).map((row) => row.FileName)).toEqual([
       'scan_12.pdf',
-      'photo_1.jpg',
+      'scan_12.pdf',
     ]);
-    expect(await store.updatePlancheckDocsUploaded('scan_12.pdf')).toBe(true);
-    expect(await store.updatePlancheckDocsUploaded('plancheckDocs/scan_12.pdf')).toBe(false);
-    expect((await store.getPlancheckDocuments()).map((row) => row.FileName)).toEqual(['photo_1.jpg']);
+    // By path: another file of the same name is not marked.
+    expect(await store.updatePlancheckDocUploaded('scan_12.pdf')).toBe(false);
+    expect(await store.updatePlancheckDocUploaded('/data/documents/plancheckDocs/scan_12.pdf')).toBe(true);
+    expect((await store.getPlancheckDocuments()).map((row) => row.FilePath)).toEqual([
+      '/data/documents/plancheckDocs/other/scan_12.pdf',
+    ]);
   });
 
   it('reports an attached file that cannot be stored', async () => {

@@ -176,11 +176,15 @@ export class PlanchecksDatabaseHelper {
     return db.query('SELECT * FROM PlancheckDocuments WHERE Uploaded IS NOT ?', [UPLOADED]);
   }
 
-  /** Marks every attached file with that `FileName` (the name without folder) uploaded; true when a row changed. */
-  async updatePlancheckDocsUploaded(fileName: string): Promise<boolean> {
+  /**
+   * Marks the attached file stored at that `FilePath` uploaded; true when a row changed. By path,
+   * not by name: phones give every capture the same name, and a file of another reply with the
+   * same name has not been sent.
+   */
+  async updatePlancheckDocUploaded(filePath: string): Promise<boolean> {
     const db = await this.db;
     const result = await db.transaction((tx) =>
-      tx.run('UPDATE PlancheckDocuments SET Uploaded = ? WHERE FileName = ?', [UPLOADED, fileName]),
+      tx.run('UPDATE PlancheckDocuments SET Uploaded = ? WHERE FilePath = ?', [UPLOADED, filePath]),
     );
     return result.changes > 0;
   }

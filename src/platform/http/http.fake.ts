@@ -16,8 +16,10 @@ export interface RecordedRequest {
   call: 'postForm' | 'get' | 'postMultipart' | 'download';
   /** The URL as given, without the query. */
   url: string;
-  /** Form fields of a POST, or the query of a GET. */
+  /** Form fields of a POST, or the query of a GET (of a repeated name, its last value). */
   fields: Record<string, string>;
+  /** The query text of a GET whose URL carried it already encoded. */
+  queryText?: string;
   files: MultipartFile[];
   headers: Record<string, string>;
   limits?: TimeLimits;
@@ -86,7 +88,15 @@ export class FakeHttpClient implements HttpClient {
   }
 
   get(url: string, query?: Record<string, string>, options?: RequestOptions): Promise<HttpResponse> {
-    return this.handle({ method: 'GET', call: 'get', url, fields: { ...query }, files: [] }, options);
+    const mark = url.indexOf('?');
+    if (mark < 0)
+      return this.handle({ method: 'GET', call: 'get', url, fields: { ...query }, files: [] }, options);
+    const queryText = url.slice(mark + 1);
+    const fields = { ...Object.fromEntries(new URLSearchParams(queryText)), ...query };
+    return this.handle(
+      { method: 'GET', call: 'get', url: url.slice(0, mark), fields, queryText, files: [] },
+      options,
+    );
   }
 
   async postMultipart(
