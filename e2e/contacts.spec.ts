@@ -170,3 +170,37 @@ test('a site visit is booked with the back office and stored on the inspection',
   );
   expect(rows).toEqual([{ Booked: 'True', InspectionDate: 'May 07 2027 9:05 AM' }]);
 });
+
+test('a contact the back office refuses is listed at once as waiting, and a double tap on its send sends it once', async ({
+  page,
+  sim,
+}) => {
+  await signInAndDownloadToday(page);
+  await openSite(page, ORCHARD_LANE);
+  await page.getByRole('button', { name: 'Site contacts' }).click();
+  await showContact(page, 'Dan Okafor');
+
+  await sim.fault({ method: ADD, status: 500 });
+  await addContact(page, 'Jane', 'Smith', 'jane.smith@example.com');
+  await expect(
+    page.getByText('Something went wrong, while sending new site contact to the server!'),
+  ).toBeVisible();
+  const card = await showContact(page, 'Jane Smith');
+  const send = card.getByRole('button', { name: 'Send site contact' });
+  await expect(send).toBeVisible();
+  await page.setViewportSize({ width: 412, height: 860 });
+  await page.screenshot({ path: '/tmp/i16b/contact-waiting.png' });
+
+  // A slow answer keeps the first send in flight while the second tap lands.
+  await sim.fault({ method: ADD, delayMs: 1500 });
+  await send.dblclick();
+  await expect(page.getByText('New site contact added to the server')).toBeVisible();
+  await expect(card.getByRole('button', { name: 'Edit site contact' })).toBeVisible();
+  expect(of(await sim.requests(), ADD)).toHaveLength(2);
+  expect(Object.values((await sim.uploads()).siteContacts ?? {})).toHaveLength(1);
+  const rows = await query(
+    page,
+    "SELECT ContactUploaded FROM SiteContacts WHERE SiteManagerName = 'Jane Smith'",
+  );
+  expect(rows).toEqual([{ ContactUploaded: 1 }]);
+});

@@ -13,7 +13,7 @@ async function fingerSwipeLeft(page: Page, name: string, distance: number): Prom
   const y = box.y + box.height / 2;
   const startX = box.x + box.width - 10;
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, x: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
