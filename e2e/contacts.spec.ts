@@ -188,8 +188,6 @@ test('a contact the back office refuses is listed at once as waiting, and a doub
   const card = await showContact(page, 'Jane Smith');
   const send = card.getByRole('button', { name: 'Send site contact' });
   await expect(send).toBeVisible();
-  await page.setViewportSize({ width: 412, height: 860 });
-  await page.screenshot({ path: '/tmp/i16b/contact-waiting.png' });
 
   // A slow answer keeps the first send in flight while the second tap lands.
   await sim.fault({ method: ADD, delayMs: 1500 });

@@ -17,17 +17,28 @@ async function signIn(page: Page): Promise<void> {
 }
 
 async function searchAndDownload(page: Page, text: string, address: string): Promise<void> {
+  await chooseAndDownload(page, text, address, 'Sites downloaded successfully');
+  await expect(page.getByRole('main', { name: 'Search Results' })).toHaveCount(0);
+}
+
+/** Downloads the chosen result and waits for the bar that ends the download. */
+async function chooseAndDownload(
+  page: Page,
+  text: string,
+  address: string,
+  ending: string,
+  { plot = false } = {},
+): Promise<void> {
   await page.getByRole('button', { name: 'More' }).click();
   await page.getByRole('menuitem', { name: 'Fetch Site' }).click();
   const field = page.getByRole('textbox', { name: 'General Search' });
   await field.fill(text);
   await field.press('Enter');
   const results = page.getByRole('main', { name: 'Search Results' });
-  await expect(results).toBeVisible();
-  await results.getByRole('radio', { name: address }).check();
+  if (plot) await results.getByRole('button', { name: 'Plots' }).click();
+  await results.getByRole('radio', { name: address, exact: true }).check();
   await results.getByRole('button', { name: 'Download site' }).click();
-  await expect(page.getByText('Sites downloaded successfully')).toBeVisible();
-  await expect(results).toHaveCount(0);
+  await expect(page.getByText(ending)).toBeVisible();
 }
 
 async function swipeLeft(page: Page, name: string): Promise<void> {
@@ -75,4 +86,48 @@ test('a site found by search is downloaded into the list, shown on the map, and 
   await page.reload();
   await expect(page.getByLabel('Signed in as')).toHaveText(surveyor.name);
   await expect(page.getByRole('button', { name: `Open ${HAWTHORN}` })).toHaveCount(0);
+});
+
+const ORCHARD_LANE = '14 Orchard Lane, Eastwick, EW4 7QT';
+
+test("a plot downloaded from search brings its master's documents, shown as downloaded", async ({ page }) => {
+  await signIn(page);
+  await chooseAndDownload(page, 'orchard', 'Plot 1', 'Sites downloaded successfully', { plot: true });
+  await expect(page.getByRole('main', { name: 'Search Results' })).toHaveCount(0);
+
+  await page.getByRole('button', { name: `Open ${ORCHARD_LANE}` }).click();
+  const dialog = page.getByRole('dialog', { name: 'Actions Outstanding!' });
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  const list = page.getByRole('main', { name: 'Inspections' });
+  await list
+    .getByRole('article')
+    .filter({ hasText: 'Foundations' })
+    .getByText('Foundations', { exact: true })
+    .click();
+  await page
+    .getByRole('navigation', { name: 'Inspection pages' })
+    .getByRole('button', { name: 'Documents', exact: true })
+    .click();
+  await page.getByRole('button', { name: 'Filter Documents' }).click();
+  await page.getByRole('menuitem', { name: 'All docs' }).click();
+  const allList = page.getByRole('list', { name: 'All Documents' });
+  await expect(allList.getByText('Site plan', { exact: true })).toBeVisible();
+  await expect(allList.getByLabel('Not downloaded')).toHaveCount(0);
+});
+
+test('a package that fails after a download from search is said, and the site is kept', async ({
+  page,
+  sim,
+}) => {
+  await signIn(page);
+  await sim.fault({ method: 'zipfiles', status: 404 });
+  await chooseAndDownload(
+    page,
+    'hawthorn',
+    HAWTHORN,
+    'Something went wrong, while attempting to download site documents data!',
+  );
+  await expect(page.getByText('Sites downloaded successfully')).toHaveCount(0);
+  await page.getByRole('main', { name: 'Search Results' }).getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByRole('button', { name: `Open ${HAWTHORN}` })).toBeVisible();
 });

@@ -37,7 +37,6 @@ test('a finger swipe on a plot row inside a site card asks about the plot only, 
   const plotRow = page.getByRole('button', { name: /^Open Plot 1/ });
   await expect(plotRow).toBeVisible();
   const plotName = (await plotRow.getAttribute('aria-label')) ?? '';
-  await page.screenshot({ path: '/tmp/i16b/plot-row.png' });
 
   await fingerSwipeLeft(page, plotName, 240);
   const confirm = page.getByRole('dialog', { name: 'Delete Site?' });
