@@ -131,3 +131,49 @@ test('a package that fails after a download from search is said, and the site is
   await page.getByRole('main', { name: 'Search Results' }).getByRole('button', { name: 'Close' }).click();
   await expect(page.getByRole('button', { name: `Open ${HAWTHORN}` })).toBeVisible();
 });
+
+const MEADOW_FARM = 'Meadow Farm, Sutton Road, Westbury, WB3 8PW';
+
+/** The contrast ratio of an element's text colour against the nearest painted background. */
+async function contrastOf(page: Page, text: string): Promise<number> {
+  return page.getByText(text, { exact: true }).evaluate((element) => {
+    const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = ([r = 0, g = 0, b = 0]: number[]) => {
+      const linear = (c: number) =>
+        c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4;
+      return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+    };
+    let back: HTMLElement | null = element as HTMLElement;
+    while (back !== null) {
+      const colour = rgb(getComputedStyle(back).backgroundColor);
+      if (colour.length === 3 || (colour[3] ?? 0) > 0) break;
+      back = back.parentElement;
+    }
+    const ground = luminance(back === null ? [255, 255, 255] : rgb(getComputedStyle(back).backgroundColor));
+    const ink = luminance(rgb(getComputedStyle(element).color));
+    return (Math.max(ground, ink) + 0.05) / (Math.min(ground, ink) + 0.05);
+  });
+}
+
+test('a master with plots opens a readable plot list, and a ticked plot is downloaded under it', async ({
+  page,
+}) => {
+  await signIn(page);
+  await searchAndDownload(page, 'meadow', MEADOW_FARM);
+  await page
+    .getByRole('button', { name: `Open ${MEADOW_FARM}` })
+    .getByRole('button', { name: 'Add plots' })
+    .click();
+  const plots = page.getByRole('main', { name: 'Plots of the site' });
+  await expect(plots.getByRole('checkbox', { name: 'Plot 3' })).toBeVisible();
+  for (const name of ['Plot 1', 'Plot 2', 'Plot 3']) {
+    expect(await contrastOf(page, name)).toBeGreaterThanOrEqual(4.5);
+  }
+
+  await plots.getByRole('checkbox', { name: 'Plot 2' }).check();
+  await plots.getByRole('button', { name: 'Download plots' }).click();
+  await expect(page.getByText('Plots downloaded successfully')).toBeVisible();
+  await plots.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'Plots', exact: true }).click();
+  await expect(page.getByRole('button', { name: /^Open Plot 2/ })).toBeVisible();
+});

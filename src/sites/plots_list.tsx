@@ -363,7 +363,7 @@ export function SitePlotsList({ siteId, siteAddress, onDone, onClosable }: SiteP
     <Box
       component="main"
       aria-label="Plots of the site"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#ffffff', color: '#212121' }}
     >
       <AppBar position="static" sx={{ backgroundColor: BLUE_GREY }}>
         <Toolbar>
