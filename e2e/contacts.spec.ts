@@ -127,8 +127,8 @@ test('a contact added online reaches the back office once; one added offline goe
   ]);
 });
 
-test('a site visit is booked with the back office and stored on the inspection', async ({ page, sim }) => {
-  await signInAndDownloadToday(page);
+/** Opens the booking of the Old Mill's unbooked completion and chooses 7 May 2027 at 9:05 AM. */
+async function chooseVisit(page: Page) {
   await openSite(page, OLD_MILL);
   const card = page
     .getByRole('main', { name: 'Inspections' })
@@ -147,6 +147,12 @@ test('a site visit is booked with the back office and stored on the inspection',
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
   await expect(form.getByRole('button', { name: 'May 7, 2027' })).toBeVisible();
   await expect(form.getByRole('button', { name: '9:05 AM' })).toBeVisible();
+  return { card, form };
+}
+
+test('a site visit is booked with the back office and stored on the inspection', async ({ page, sim }) => {
+  await signInAndDownloadToday(page);
+  const { card, form } = await chooseVisit(page);
   await form.getByRole('button', { name: 'Book visit' }).click();
 
   await expect(page.getByText('Site visit booked successfully')).toBeVisible();
@@ -169,4 +175,57 @@ test('a site visit is booked with the back office and stored on the inspection',
     'SELECT Booked, InspectionDate FROM InspectionDetails WHERE InspectionID = 70006',
   );
   expect(rows).toEqual([{ Booked: 'True', InspectionDate: 'May 07 2027 9:05 AM' }]);
+});
+
+test('a contact the back office refuses is listed at once as waiting, and a double tap on its send sends it once', async ({
+  page,
+  sim,
+}) => {
+  await signInAndDownloadToday(page);
+  await openSite(page, ORCHARD_LANE);
+  await page.getByRole('button', { name: 'Site contacts' }).click();
+  await showContact(page, 'Dan Okafor');
+
+  await sim.fault({ method: ADD, status: 500 });
+  await addContact(page, 'Jane', 'Smith', 'jane.smith@example.com');
+  await expect(
+    page.getByText('Something went wrong, while sending new site contact to the server!'),
+  ).toBeVisible();
+  const card = await showContact(page, 'Jane Smith');
+  const send = card.getByRole('button', { name: 'Send site contact' });
+  await expect(send).toBeVisible();
+
+  // A slow answer keeps the first send in flight while the second tap lands.
+  await sim.fault({ method: ADD, delayMs: 1500 });
+  await send.dblclick();
+  await expect(page.getByText('New site contact added to the server')).toBeVisible();
+  await expect(card.getByRole('button', { name: 'Edit site contact' })).toBeVisible();
+  expect(of(await sim.requests(), ADD)).toHaveLength(2);
+  expect(Object.values((await sim.uploads()).siteContacts ?? {})).toHaveLength(1);
+  const rows = await query(
+    page,
+    "SELECT ContactUploaded FROM SiteContacts WHERE SiteManagerName = 'Jane Smith'",
+  );
+  expect(rows).toEqual([{ ContactUploaded: 1 }]);
+});
+
+test('a booking the back office never answers ends in its error, and the form can be left', async ({
+  page,
+  sim,
+}) => {
+  await page.clock.install();
+  await signInAndDownloadToday(page);
+  const { card, form } = await chooseVisit(page);
+  await sim.fault({ method: BOOK, delayMs: 600_000 });
+  await form.getByRole('button', { name: 'Book visit' }).click();
+  await expect(page.getByRole('progressbar', { name: 'Booking site visit' })).toBeVisible();
+
+  await page.clock.fastForward('01:01');
+  await expect(page.getByText('Error while booking site visit')).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Booking site visit' })).toHaveCount(0);
+  // The choices stay for another try, and nothing was stored as booked.
+  await expect(form.getByRole('button', { name: 'Book visit' })).toBeEnabled();
+  await form.getByRole('button', { name: 'Close' }).click();
+  await expect(form).toHaveCount(0);
+  await expect(card.getByRole('button', { name: 'Book site visit' })).toBeVisible();
 });

@@ -52,7 +52,7 @@ describe('the site searches', () => {
     ['GetRequestedApplicationByBackOfficeID_Flutter', { BackOfficeID: '24/00412/FP', AuthID: '27' }, [50301]],
     [
       'GetRequestedApplicationGeneralSearch_Flutter',
-      { Search: 'Plot 2', AuthID: '27' },
+      { Search: 'Plot 2, 14 Orchard', AuthID: '27' },
       [50101, 50102, 50103],
     ],
     ['GetRequestedApplicationGeneralSearch_Flutter', { Search: 'hawthorn', AuthID: '99' }, []],

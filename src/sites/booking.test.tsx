@@ -149,7 +149,7 @@ describe('booking a site visit', () => {
         callback: '',
       },
     ]);
-    expect(fakes.http.requestsTo(BOOK)[0].limits).toEqual({});
+    expect(fakes.http.requestsTo(BOOK)[0].limits).toEqual({ overallMs: 60_000 });
     // The list reloads as soon as the screen answers true: the row is written by then.
     expect(await storedBooking()).toEqual({
       Booked: 'True',

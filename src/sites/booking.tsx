@@ -17,7 +17,7 @@ import { type ModalHandle, openDialog, showDialog, useNavigator, usePopGuard } f
 import { type SnackBars, useSnackBars } from '../app/snackbars.tsx';
 import { blueGrey } from '../app/theme.ts';
 import { parseAnswerObject } from '../backoffice/jsonOrder.ts';
-import { noTimeLimit, postMethod } from '../backoffice/requests.ts';
+import { postMethod } from '../backoffice/requests.ts';
 import { unwrapAnswer } from '../backoffice/unwrap.ts';
 import { InspectionsDatabaseHelper } from '../database/helpers/InspectionsDatabaseHelper.ts';
 import { UserDatabaseHelper } from '../database/helpers/UserDatabaseHelper.ts';
@@ -43,6 +43,11 @@ const BOOKED = 'Site visit booked successfully';
 const REFUSED = 'Failed to book site visit';
 const BOOKING_ERROR = 'Error while booking site visit';
 const REFUSAL_SHOWN_MS = 180_000;
+/**
+ * A back office that never answers must not hold the spinner, and with it the close button and
+ * the back key, for ever: past this the booking is the request error, and nothing is stored.
+ */
+export const BOOKING_LIMIT_MS = 60_000;
 
 const darkTheme = createTheme({ palette: { mode: 'dark' } });
 
@@ -101,7 +106,7 @@ export async function bookSiteVisit(fields: {
       inspectionBooked: 'True',
       callback: '',
     },
-    { limits: noTimeLimit },
+    { limits: { overallMs: BOOKING_LIMIT_MS } },
   );
   // Only a success status can carry a booking: a refusal page that happened to read as JSON
   // must not be stored as a booked visit.

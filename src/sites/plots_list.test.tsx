@@ -5,13 +5,20 @@ import { isOnline, resetGlobalsForTests } from '../app/globals.ts';
 import { Navigator, type NavigatorApi, useNavigator } from '../app/navigator.tsx';
 import { rootSnackBars, SnackBarHost } from '../app/snackbars.tsx';
 import { database } from '../database/helpers/db.ts';
+import { Data } from '../database/model/Applications.ts';
 import { closeConnection, configureDatabase } from '../database/sqlite/connection.ts';
 import { openNodeDatabase } from '../database/sqlite/node.ts';
 import { installTestPlatform, type TestPlatform } from '../platform/testing.ts';
 import { Logger } from '../shell/logger.ts';
 import { PreferenceKeys } from '../shell/preferences.ts';
 import { IndicatorNotifierProvider } from '../sync/indicator.ts';
-import { PLOTS_DOWNLOAD_METHOD, SITE_PLOTS_METHOD, SitePlotsList } from './plots_list.tsx';
+import {
+  fetchInspections,
+  PLOTS_DOWNLOAD_METHOD,
+  PlotListTexts,
+  SITE_PLOTS_METHOD,
+  SitePlotsList,
+} from './plots_list.tsx';
 
 let fakes: TestPlatform;
 
@@ -160,5 +167,30 @@ describe('the plot list', () => {
     const name = fakes.http.requestsTo(PLOTS_DOWNLOAD_METHOD)[0]?.fields.zipDirectoryName;
     const documents = fakes.files.rootPath('documents');
     await waitFor(async () => expect(await fakes.files.exists(`${documents}/${name}.zip`)).toBe(true));
+    // Marked once its row exists.
+    const db = await database();
+    await waitFor(async () =>
+      expect(await db.query('SELECT DocDownloadFlag FROM InspectionDocuments')).toEqual([
+        { DocDownloadFlag: 'True' },
+      ]),
+    );
+  });
+
+  it('says a package that does not arrive failed, and unpacks nothing', async () => {
+    fakes.http.respond(PLOTS_DOWNLOAD_METHOD, { text: inspectionsAnswer(true) });
+    fakes.http.respond('GetStandardComments_Flutter', { text: '({"success":false})' });
+    fakes.http.respond('.zip', { status: 500, text: 'Server Error' });
+    const bars: string[] = [];
+    const onDone = vi.fn();
+    await fetchInspections([Data.fromJson(JSON.parse(row(50103, 'Plot 2')))], {
+      notifier: { onChange: () => undefined },
+      showFailure: (text) => bars.push(text),
+      showSuccess: (text) => bars.push(text),
+      openPackageDialog: () => ({ setProgress: () => undefined, close: () => undefined }),
+      onDone,
+    });
+    expect(bars).toContain(PlotListTexts.documentsFailed);
+    expect(onDone).toHaveBeenCalledTimes(1);
+    expect(fakes.files.filePaths().filter((path) => path.endsWith('plan.pdf'))).toEqual([]);
   });
 });

@@ -55,6 +55,7 @@ export const PlotListTexts = Object.freeze({
   busy: 'Preparing plots for download...',
   downloaded: 'Plots downloaded successfully',
   sitesFailed: 'Something went wrong, while attempting to download sites data!',
+  documentsFailed: 'Something went wrong, while attempting to download site documents data!',
   notesFailed: 'Something went wrong, trying to sync Standard Notes',
   noSites: 'No Sites Found',
 } as const);
@@ -144,7 +145,7 @@ export async function fetchInspections(rows: readonly Data[], ui: PlotDownloadUi
     ApplicationDatabaseHelper.instance.saveSingleApplication(rows).catch((error: unknown) => {
       log(`Storing the downloaded plots failed: ${describe(error)}`);
     });
-    InspectionsDatabaseHelper.instance.saveInspection(answer).then(
+    const stored = InspectionsDatabaseHelper.instance.saveInspection(answer).then(
       (busy) => ui.notifier.onChange(busy),
       (error: unknown) => {
         busyOff();
@@ -163,13 +164,20 @@ export async function fetchInspections(rows: readonly Data[], ui: PlotDownloadUi
     try {
       await downloadDocuments({ url: packageUrl(name), savePath, progress: ui.openPackageDialog() });
     } catch (error) {
+      // Said, and nothing unpacked: a file of that name left from before is not this package.
       log(`The document package ${name} was not downloaded: ${describe(error)}`);
+      ui.showFailure(PlotListTexts.documentsFailed);
+      ui.onDone();
+      return;
     }
     ui.onDone();
+    // The unpacking marks the documents downloaded, which needs their rows stored first.
+    await stored;
     try {
       await unarchiveAndSave(savePath, files.rootPath('external'));
     } catch (error) {
       log(`The document package ${name} was not unpacked: ${describe(error)}`);
+      ui.showFailure(PlotListTexts.documentsFailed);
     }
   } catch (error) {
     busyOff();
@@ -355,7 +363,7 @@ export function SitePlotsList({ siteId, siteAddress, onDone, onClosable }: SiteP
     <Box
       component="main"
       aria-label="Plots of the site"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#ffffff', color: '#212121' }}
     >
       <AppBar position="static" sx={{ backgroundColor: BLUE_GREY }}>
         <Toolbar>

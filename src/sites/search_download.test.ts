@@ -12,9 +12,12 @@ import { database } from '../database/helpers/db.ts';
 import { Data } from '../database/model/Applications.ts';
 import { closeConnection, configureDatabase } from '../database/sqlite/connection.ts';
 import { openNodeDatabase } from '../database/sqlite/node.ts';
+import { HttpError } from '../platform/http/http.ts';
+import { SeededRandom } from '../platform/random/random.seeded.ts';
 import { installTestPlatform, type TestPlatform, testStartTime } from '../platform/testing.ts';
 import { Logger } from '../shell/logger.ts';
 import { PreferenceKeys } from '../shell/preferences.ts';
+import { packageNameFor } from '../sync/site_download.ts';
 import {
   CHECK_METHOD,
   checkSelectedSiteHasInspections,
@@ -172,6 +175,47 @@ describe('fetchInspections', () => {
     expect(ui.events.slice(-2)).toEqual(['downloaded', 'close']);
     expect(ui.events).toContain('success');
     expect(fakes.files.filePaths().filter((path) => path.endsWith('.zip'))).toEqual([]);
+  });
+
+  it("marks the master's documents downloaded once a plot's package is unpacked", async () => {
+    fakes.http.respond(SEARCH_INSPECTIONS_METHOD, { text: inspectionsAnswer(demo, [50102, 50101]) });
+    fakes.http.respond(SEARCH_STANDARD_NOTES_METHOD, { text: inParentheses('{"success":false}') });
+    const documents = demo.documents.filter((document) => Number(document.ParentObjectID) === 50101);
+    fakes.http.respond('.zip', {
+      bytes: makePackage(documents.map((d) => ({ fileName: String(d.FileName), description: 'doc' }))),
+    });
+    const { ids, rows } = downloadSet('50102', dataOf([50101, 50102]));
+    await expect(fetchInspections(ids, [], rows, new RecordingUi())).resolves.toBe(true);
+    const flags = await (await database()).query<{ f: unknown }>(
+      'SELECT DocDownloadFlag AS f FROM InspectionDocuments WHERE ParentObjectID = 50101',
+    );
+    expect(flags.map((row) => row.f)).toEqual(documents.map(() => 'True'));
+  });
+
+  // A package that does not arrive is said, and a package file left from before is never unpacked.
+  it.each([
+    ['a 404', { status: 404, text: 'Not Found' }],
+    ['a 500', { status: 500, text: 'Server Error' }],
+    ['a dropped connection', { error: new HttpError('network', 'zipfiles/x.zip', 'connection dropped') }],
+  ])('reports %s on the package as a failure, not as success', async (_name, answer) => {
+    fakes.http.respond(SEARCH_INSPECTIONS_METHOD, { text: inspectionsAnswer(demo, [50101]) });
+    fakes.http.respond(SEARCH_STANDARD_NOTES_METHOD, { text: inParentheses('{"success":false}') });
+    fakes.http.respond('.zip', answer);
+    const stale = packageNameFor(1042, (bound) => new SeededRandom(1).nextInt(bound));
+    const external = fakes.files.rootPath('external');
+    await fakes.files.write(
+      `${external}/${stale}.zip`,
+      makePackage([{ fileName: '24-00141-FP_site_plan.pdf', description: 'stale' }]),
+    );
+    const ui = new RecordingUi();
+    await expect(fetchInspections(['50101'], [], dataOf([50101]), ui)).resolves.toBe(false);
+    expect(ui.events).not.toContain('success');
+    expect(ui.events).toContain(`bar ${SearchTexts.documentsFailed}`);
+    expect(ui.events).not.toContain('close');
+    expect(await fakes.files.exists(`${external}/pictures/24-00141-FP_site_plan.pdf`)).toBe(false);
+    // The site and its inspections are kept: only the documents are missing.
+    expect(await count('Applications')).toBe(1);
+    expect(await count('InspectionDetails')).toBeGreaterThan(0);
   });
 
   it('fetches a package for an empty documents list', async () => {

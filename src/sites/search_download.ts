@@ -42,6 +42,7 @@ export const SearchTexts = Object.freeze({
   busy: 'Preparing sites for download...',
   success: 'Sites downloaded successfully',
   sitesFailed: 'Something went wrong, while attempting to download sites data!',
+  documentsFailed: 'Something went wrong, while attempting to download site documents data!',
   standardNotesFailed: 'Something went wrong, trying to sync Standard Notes',
   close: 'Close',
 } as const);
@@ -219,9 +220,21 @@ export async function downloadStandardNotes(ui: Pick<SearchDownloadUi, 'showWith
 }
 
 /**
+ * The site and its inspections are stored without their documents: said with "Close", the
+ * list shows the site, and the search screen stays open for another try.
+ */
+function documentsFailed(ui: SearchDownloadUi): false {
+  ui.showWithClose(SearchTexts.documentsFailed);
+  ui.onDownloaded();
+  return false;
+}
+
+/**
  * `fetchInspections`: downloads the chosen site with its inspections and document package.
  * Completes with true when the screen was closed after `onDownloaded`; the busy flag is always
- * cleared. The rows are stored before `onDownloaded`, so the reloaded list shows the site.
+ * cleared. The rows are stored before `onDownloaded`, so the reloaded list shows the site, and
+ * before the package is unpacked, so that its documents can be marked downloaded. A package
+ * that cannot be fetched or unpacked is said instead of the success bar.
  */
 export async function fetchInspections(
   ids: readonly string[],
@@ -253,18 +266,24 @@ export async function fetchInspections(
     try {
       await downloadDocuments({ url: packageUrl(zipName), savePath, progress: ui.openPackageDialog() });
     } catch (error) {
-      // Not reported: the unpacking below finds no package and ends the operation.
+      // A package that did not arrive is never stood in for by a file of the same name left
+      // from before; the site and its inspections are stored all the same.
       log(`The document package ${zipName} was not downloaded: ${describe(error)}`);
+      await deletePackage(savePath);
+      await stored;
+      return documentsFailed(ui);
     }
-    ui.showSuccess();
+    // The unpacking marks the documents downloaded, which needs their rows stored first.
+    await stored;
     try {
       await unarchiveAndSave(savePath, external);
     } catch (error) {
       log(`The document package ${zipName} was not unpacked: ${describe(error)}`);
-      await stored;
-      return false;
+      await deletePackage(savePath);
+      return documentsFailed(ui);
     }
     await deletePackage(savePath);
+    ui.showSuccess();
   }
   await stored;
   ui.onDownloaded();

@@ -257,7 +257,7 @@ describe('adding a contact', () => {
     },
   );
 
-  it('shows a contact the back office answered 500 for only when the screen is opened again, still waiting', async () => {
+  it('lists a contact the back office answered 500 for at once, waiting to be sent', async () => {
     connect(true, 'wifi');
     fakes.http.respond(ADD, { status: 500, text: 'Server Error' });
     await openContacts();
@@ -266,7 +266,8 @@ describe('adding a contact', () => {
     expect(
       await screen.findByText('Something went wrong, while sending new site contact to the server!'),
     ).toBeTruthy();
-    expect(screen.getByText('No Site Contacts')).toBeTruthy();
+    const card = await screen.findByRole('article', { name: 'Jane Smith' });
+    expect(within(card).getByRole('button', { name: 'Send site contact' })).toBeTruthy();
     expect(await rows()).toMatchObject([{ ID_User: null, ContactUploaded: 0 }]);
   });
 });

@@ -181,6 +181,8 @@ export function SiteContactPlotDetails({ parentObjectID }: { parentObjectID: str
   const mounted = useRef(true);
   const [contacts, setContacts] = useState<Sitemanager[]>([]);
   const [currentPage, setCurrentPage] = useState(0);
+  // The local row ids of the contacts being sent from this screen: one tap, one add.
+  const sending = useRef(new Set<string>());
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the list is read once when the screen opens
   useEffect(() => {
@@ -258,9 +260,11 @@ export function SiteContactPlotDetails({ parentObjectID }: { parentObjectID: str
       <AddSiteContact parentObjectID={parentObjectID} existingContacts={contacts} />,
     );
     if (!(added instanceof Sitemanager)) return;
+    // Listed at once, waiting, whatever becomes of the send: a contact the surveyor cannot see
+    // is a contact they add again.
+    const shown = await reload();
     const decision = transferDecision();
     if (decision === 'offline' || decision === 'dataOff') {
-      await reload();
       showContactSnackBar(
         snackBars,
         decision === 'offline'
@@ -271,9 +275,7 @@ export function SiteContactPlotDetails({ parentObjectID }: { parentObjectID: str
     }
     if (decision !== 'send') return;
     // The form returns the contact as it was built; the upload names the stored row by its own id.
-    const stored = (await InspectionsDatabaseHelper.instance.getSiteContactsPlotDetails(parentObjectID)).find(
-      (row) => String(row.idSiteContact) === String(added.id),
-    );
+    const stored = shown.find((row) => String(row.idSiteContact) === String(added.id));
     if (!stored) return;
     await sendAdd(stored);
   }
@@ -293,7 +295,17 @@ export function SiteContactPlotDetails({ parentObjectID }: { parentObjectID: str
       return;
     }
     if (decision !== 'send') return;
-    await sendAdd(new Sitemanager({ ...contact, inspectionID: parentObjectID }));
+    const row = String(contact.id);
+    if (sending.current.has(row)) return;
+    sending.current.add(row);
+    try {
+      // A tap that lands after an add went through, before the card changed, finds the row sent.
+      const stored = (await reload()).find((each) => String(each.id) === row);
+      if (stored === undefined || !(stored.idUser === null || String(stored.idUser) === '')) return;
+      await sendAdd(new Sitemanager({ ...stored, inspectionID: parentObjectID }));
+    } finally {
+      sending.current.delete(row);
+    }
   }
 
   async function sendAdd(contact: Sitemanager): Promise<void> {

@@ -121,6 +121,54 @@ describe('removing a site', () => {
     expect(ui.events).toEqual(['out', 'confirm site', 'warn site', 'back']);
   });
 
+  // Each kind of work the upload run sends holds the site back; a master is held back by its plots' work too.
+  it.each([
+    [
+      'a completed inspection whose status was not sent',
+      '50101',
+      "UPDATE InspectionDetails SET InspectionFinalised = 'True', InspectionUploaded = 0 WHERE InspectionID = 70001",
+    ],
+    [
+      'a plan-check reply not sent',
+      '50101',
+      `INSERT INTO PlancheckComments (ParentObjectID, ID_User, PlancheckTypeId, PlancheckParentTypeId, Status, Comment, CommentID)
+       VALUES (91001, 1042, 1, 1, 1, 'Revised drawing attached', 'reply-1')`,
+    ],
+    [
+      'a plan-check file not sent',
+      '50101',
+      `INSERT INTO PlancheckDocuments (ID_Object, ParentObjectID, ID_User, AuthorityID, FileName, FilePath)
+       VALUES (50101, 91001, 1042, 27, 'scan.pdf', '/data/external/plancheckDocs/scan.pdf')`,
+    ],
+    [
+      "a plot's photo not sent, when its master is removed",
+      '50101',
+      "INSERT INTO InspectionPhotos (ParentObjectID, FileName, Description) VALUES (50102, 'p.jpg', 'photo')",
+    ],
+  ])('warns of %s and keeps the site on "Close"', async (_name, siteId, statement) => {
+    const db = await database();
+    await db.run(
+      `INSERT INTO PlancheckItems (PlancheckID, ID_Object, PlancheckParentTypeId, PlancheckTypeId, AuthorityID, Status, "Order", ParentTypeOrder)
+       VALUES (91001, 50101, 1, 1, 27, 1, 1, 1)`,
+    );
+    await db.run(statement);
+    const ui = new ScriptedUi({ warn: false });
+    await expect(removeSite(siteId, ui)).resolves.toBe('kept');
+    expect(ui.events).toEqual(['out', 'confirm site', 'warn site', 'back']);
+  });
+
+  it('deletes the file a document row points at inside its folder, and not a namesake', async () => {
+    await (await database()).run(
+      'INSERT INTO InspectionDocuments (ParentObjectID, ID_PhysicalDoc, FileName, Description, DateCreated) VALUES (?, ?, ?, ?, ?)',
+      [50101, 880001, 'docs/b.pdf', 'plan', '2026-12-21'],
+    );
+    await fakes.files.write(`${pictures}/docs/b.pdf`, new Uint8Array([1]));
+    await fakes.files.write(`${pictures}/b.pdf`, new Uint8Array([2]));
+    await expect(removeSite('50101', new ScriptedUi())).resolves.toBe('deleted');
+    expect(await fakes.files.exists(`${pictures}/docs/b.pdf`)).toBe(false);
+    expect(await fakes.files.exists(`${pictures}/b.pdf`)).toBe(true);
+  });
+
   it('deletes anyway a site whose photo row names a file never downloaded, without error', async () => {
     await addUnsentPhoto(50101, 'never_downloaded.jpg');
     await expect(removeSite('50101', new ScriptedUi({ warn: true }))).resolves.toBe('deleted');

@@ -38,3 +38,20 @@ it('ignores a swipe to the right', () => {
   swipe(entry, 100, 300);
   expect(removed).not.toHaveBeenCalled();
 });
+
+it('leaves a swipe on an entry inside another to the inner entry alone', () => {
+  const site = vi.fn();
+  const plot = vi.fn();
+  render(
+    <SwipeToRemove label="Site" onRemoved={site}>
+      <div>
+        <SwipeToRemove label="Plot" onRemoved={plot}>
+          <button type="button">Open Plot</button>
+        </SwipeToRemove>
+      </div>
+    </SwipeToRemove>,
+  );
+  swipe(screen.getByRole('button', { name: 'Open Plot' }), 300, 60);
+  expect(plot).toHaveBeenCalledTimes(1);
+  expect(site).not.toHaveBeenCalled();
+});

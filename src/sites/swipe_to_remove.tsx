@@ -23,6 +23,9 @@ import {
 const red = cssColor(0xffc83a30);
 // The share of the entry's width a swipe must travel to remove it.
 const SWIPE_SHARE = 0.4;
+// A pointer that goes down on an entry inside another (a plot row in its site card) belongs to
+// the innermost one: the outer entry sees the same events bubble up and must leave them alone.
+const claimed = new WeakSet<Event>();
 
 /**
  * An entry that a right-to-left swipe removes: a red "Delete" band with a bin shows behind it.
@@ -44,6 +47,11 @@ export function SwipeToRemove({
 
   const down = (event: PointerEvent<HTMLDivElement>) => {
     dragged.current = false;
+    if (claimed.has(event.nativeEvent)) {
+      start.current = null;
+      return;
+    }
+    claimed.add(event.nativeEvent);
     start.current = {
       x: event.clientX,
       y: event.clientY,

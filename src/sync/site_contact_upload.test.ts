@@ -7,7 +7,7 @@ import { HttpError } from '../platform/http/http.ts';
 import { installTestPlatform, type TestPlatform } from '../platform/testing.ts';
 import { Logger } from '../shell/logger.ts';
 import { PreferenceKeys } from '../shell/preferences.ts';
-import { CONTACT_IN_DOUBT, nameParts } from './site_contact_upload.ts';
+import { CONTACT_IN_DOUBT, nameParts, sendSiteContactData } from './site_contact_upload.ts';
 import * as fixtures from './upload_fixtures.testing.ts';
 import { initiateUpload, type UploadRunHost } from './upload_run.ts';
 
@@ -49,6 +49,19 @@ describe('nameParts', () => {
 });
 
 describe('site contact upload', () => {
+  it('sends one add for a contact that the screen and the upload run send at the same time', async () => {
+    await fixtures.seedContact(9002, { name: 'Priya Natarajan', email: 'priya@northgate-homes.example' });
+    fakes.http.respond('AddSiteManager_Flutter', { text: '({"success":true,"ID_User":4712})' });
+    const [contact] = await InspectionsDatabaseHelper.instance.getSiteContactsForUpload();
+
+    const screen = sendSiteContactData(contact, fixtures.SURVEYOR, fixtures.AUTHORITY);
+    await Promise.all([screen, initiateUpload(host)]);
+
+    await expect(screen).resolves.toBe(true);
+    expect(fakes.http.requestsTo('AddSiteManager_Flutter')).toHaveLength(1);
+    expect(await fixtures.contactRow(9002)).toEqual({ uploaded: true, idUser: 4712 });
+  });
+
   it('adds a contact made on the device with every field, stores the id the answer returns, and does not send it again', async () => {
     await fixtures.seedContact(9001, { name: 'Priya Natarajan', email: 'priya@northgate-homes.example ' });
     fakes.http.respond('AddSiteManager_Flutter', { text: '({"success":true,"ID_User":4711})' });

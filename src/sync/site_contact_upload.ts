@@ -144,7 +144,25 @@ function readAnswer(body: string) {
  * user id, stored with the row marked uploaded. Completes with true then; fails otherwise. An
  * addition whose earlier send has an unknown outcome is not sent again (`SiteContactInDoubtError`).
  */
-export async function sendSiteContactData(
+export function sendSiteContactData(
+  contact: Sitemanager,
+  userId: number | null,
+  authId: number | null,
+): Promise<boolean> {
+  // A second tap, or the upload run reaching the same row, while an add is in flight joins it:
+  // two adds would make two contacts in the back office.
+  const row = text(contact.id);
+  if (row === '') return addSiteContact(contact, userId, authId);
+  const inFlight = addsInFlight.get(row);
+  if (inFlight !== undefined) return inFlight;
+  const sending = addSiteContact(contact, userId, authId).finally(() => addsInFlight.delete(row));
+  addsInFlight.set(row, sending);
+  return sending;
+}
+
+const addsInFlight = new Map<string, Promise<boolean>>();
+
+async function addSiteContact(
   contact: Sitemanager,
   userId: number | null,
   authId: number | null,

@@ -274,17 +274,21 @@ describe('DocumentsDatabaseHelper', () => {
     expect(await store.getDocsCount(OTHER_SITE)).toBe(2);
   });
 
+  // The file the row points at goes, with its folders; a namesake elsewhere and anything outside stay.
   it.each([
-    ['photo_1.jpg', 'photo_1.jpg'],
-    ['old/photo_1.jpg', 'photo_1.jpg'],
-    ['../../documents/fennick.db', 'fennick.db'],
-  ])('deletes the file named %j only inside "pictures"', async (stored, deleted) => {
+    ['photo_1.jpg', ['old/photo_1.jpg']],
+    ['old/photo_1.jpg', ['photo_1.jpg']],
+    ['../../documents/fennick.db', ['photo_1.jpg', 'old/photo_1.jpg']],
+  ])('deletes the file named %j only inside "pictures"', async (stored, kept) => {
     const files = platform().files;
     const external = files.rootPath('external');
     const documents = files.rootPath('documents');
-    await files.write(`${external}/pictures/${deleted}`, 'picture');
+    for (const name of ['photo_1.jpg', 'old/photo_1.jpg'])
+      await files.write(`${external}/pictures/${name}`, 'picture');
     await files.write(`${documents}/fennick.db`, 'database');
     await deleteSiteDocumentFiles(stored);
-    expect(files.filePaths()).toEqual([`${documents}/fennick.db`]);
+    expect(files.filePaths().sort()).toEqual(
+      [`${documents}/fennick.db`, ...kept.map((name) => `${external}/pictures/${name}`)].sort(),
+    );
   });
 });

@@ -70,6 +70,43 @@ function present(value: SqlValue | undefined): value is SqlValue {
   return value !== undefined && value !== null && value !== '';
 }
 
+/** The counts of one site's (or plot's) own work that the upload run has still to send. */
+function siteUploadCounts(id: SqlValue): [string, SqlValue[]][] {
+  return [
+    [
+      'SELECT COUNT(*) AS n FROM InspectionPhotos WHERE ParentObjectID = ? AND Uploaded IS NOT ?',
+      [id, TRUE_TEXT],
+    ],
+    [
+      `SELECT COUNT(*) AS n FROM InspectionDetails WHERE ID_Object = ? AND InspectionFinalised = ?
+         AND InspectionUploaded IS NOT ?`,
+      [id, TRUE_TEXT, 1],
+    ],
+    [
+      `SELECT COUNT(*) AS n FROM InspectionComments JOIN InspectionDetails
+         ON InspectionComments.ParentObjectID = InspectionDetails.InspectionID
+       WHERE InspectionDetails.ID_Object = ? AND InspectionComments.Uploaded = ?`,
+      [id, 'False'],
+    ],
+    ['SELECT COUNT(*) AS n FROM SiteContacts WHERE InspectionID = ? AND ContactUploaded = ?', [id, 0]],
+    [
+      `SELECT COUNT(*) AS n FROM RequiredQuestions JOIN Applications
+         ON RequiredQuestions.ID_Object = Applications.ID_Object
+       WHERE Applications.ID_Object = ? AND RequiredQuestions.Answered = ? AND RequiredQuestions.Submitted = ?`,
+      [id, 1, 0],
+    ],
+    [
+      `SELECT COUNT(*) AS n FROM PlancheckComments
+       WHERE Uploaded IS NOT ? AND ParentObjectID IN (SELECT PlancheckID FROM PlancheckItems WHERE ID_Object = ?)`,
+      [TRUE_TEXT, id],
+    ],
+    [
+      'SELECT COUNT(*) AS n FROM PlancheckDocuments WHERE ID_Object = ? AND Uploaded IS NOT ?',
+      [id, TRUE_TEXT],
+    ],
+  ];
+}
+
 /**
  * The store of a site's documents (`InspectionDocuments`) and of the photos and scans made on
  * the device (`InspectionPhotos`), with the savers that record new photos. One instance per process.
@@ -167,40 +204,29 @@ export class DocumentsDatabaseHelper {
   }
 
   /**
-   * Whether anything that holds the site back may still wait for upload: its photos, any
-   * sharing not yet sent, its comments, the authority's device standard notes, its contacts
-   * and its answered questions.
+   * Whether anything that holds the site back may still wait for upload: any kind of work the
+   * upload run sends. Its own and its plots' photos, completions, comments, contacts, answered
+   * questions and plan-check replies and files (a master's removal takes its plots' rows with
+   * it), and device-wide any sharing not yet sent and the authority's device standard notes.
    */
   async checkNonUploadedDocuments(siteId: Scalar): Promise<boolean> {
     const db = await this.db;
     const id = idValue(siteId);
     // Nobody signed in binds an empty authority id, which owns no note.
     const authority: SqlValue = getLoggedInAuthority() ?? '';
+    const plots = await db.query<{ ID_Object: SqlValue }>(
+      'SELECT ID_Object FROM Applications WHERE MasterPlotID = ? AND ID_Object IS NOT ?',
+      [id, id],
+    );
     const counts: [string, SqlValue[]][] = [
-      [
-        'SELECT COUNT(*) AS n FROM InspectionPhotos WHERE ParentObjectID = ? AND Uploaded IS NOT ?',
-        [id, TRUE_TEXT],
-      ],
       ['SELECT COUNT(*) AS n FROM InspectionPhotos WHERE InsSync = ? AND InsSyncUploaded = ?', [1, 0]],
       ['SELECT COUNT(*) AS n FROM InspectionDocuments WHERE InsSync = ? AND InsSyncUploaded = ?', [1, 0]],
-      [
-        `SELECT COUNT(*) AS n FROM InspectionComments JOIN InspectionDetails
-           ON InspectionComments.ParentObjectID = InspectionDetails.InspectionID
-         WHERE InspectionDetails.ID_Object = ? AND InspectionComments.Uploaded = ?`,
-        [id, 'False'],
-      ],
       [
         'SELECT COUNT(*) AS n FROM StandardNotes WHERE AuthorityID = ? AND Uploaded = ? AND AddedViaApp = ?',
         [authority, 0, 1],
       ],
-      ['SELECT COUNT(*) AS n FROM SiteContacts WHERE InspectionID = ? AND ContactUploaded = ?', [id, 0]],
-      [
-        `SELECT COUNT(*) AS n FROM RequiredQuestions JOIN Applications
-           ON RequiredQuestions.ID_Object = Applications.ID_Object
-         WHERE Applications.ID_Object = ? AND RequiredQuestions.Answered = ? AND RequiredQuestions.Submitted = ?`,
-        [id, 1, 0],
-      ],
     ];
+    for (const site of [id, ...plots.map((plot) => plot.ID_Object)]) counts.push(...siteUploadCounts(site));
     for (const [statement, params] of counts) {
       if ((await countOf(db, statement, params)) !== '0') return true;
     }
@@ -396,8 +422,8 @@ export class DocumentsDatabaseHelper {
 
 /**
  * Deletes a site's file from "pictures" under the external storage folder, creating the
- * folder when it is missing. The name rule is `pictureFileName`'s: only the last part of the
- * stored name counts, so a name with a folder or ".." never reaches outside "pictures". A
+ * folder when it is missing. The name rule is `pictureFileName`'s: the stored name with its
+ * folders, and nothing for a name that would reach outside "pictures". A
  * missing file or a failure is logged, never raised: callers do not wait for it.
  */
 export async function deleteSiteDocumentFiles(fileName: string | null): Promise<void> {

@@ -447,9 +447,13 @@ describe('deleting a site', () => {
 
   it.each([
     ['24-00141-FP_site_plan.pdf', '24-00141-FP_site_plan.pdf'],
-    ['Drawings/Rev B/plan.pdf', 'plan.pdf'],
-    ['..\\..\\documents\\app_log.txt', 'app_log.txt'],
-    ['../../documents/app_log.txt', 'app_log.txt'],
+    ['Drawings/Rev B/plan.pdf', 'Drawings/Rev B/plan.pdf'],
+    ['docs/./b.pdf', 'docs/b.pdf'],
+    ['..\\..\\documents\\app_log.txt', null],
+    ['../../documents/app_log.txt', null],
+    ['docs/../../x.pdf', null],
+    ['/data/documents/app_log.txt', null],
+    ['C:plan.pdf', null],
     ['..', null],
     ['folder/', null],
     ['', null],

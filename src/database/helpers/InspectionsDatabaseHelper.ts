@@ -50,18 +50,20 @@ export type CleanUpResult = Inspection[] & {
 };
 
 /**
- * The name under "pictures" that a stored file name stands for: its last path part, so that a
- * back-office name with folders, or one made to climb with "..", never leaves the folder.
- * Null when nothing usable is left.
+ * The path under "pictures" that a stored file name points at, with its folders ("docs/b.pdf"
+ * is "pictures/docs/b.pdf", where its package put it and where the screens open it). Null
+ * for a name that would reach outside the folder (absolute, a drive, "..", a backslash, a
+ * NUL) or names no file, so that nothing but the file a row points at is ever deleted.
  */
 export function pictureFileName(fileName: string | null): string | null {
-  if (fileName === null) return null;
-  const base = fileName.split(/[/\\]/).pop() ?? '';
-  if (base.trim() === '' || base === '.' || base === '..' || base.includes('\0')) return null;
-  return base;
+  if (fileName === null || fileName.startsWith('/') || /^[A-Za-z]:/.test(fileName)) return null;
+  if (fileName.includes('\\') || fileName.includes('\0') || fileName.endsWith('/')) return null;
+  const segments = fileName.split('/').filter((segment) => segment !== '' && segment !== '.');
+  if (segments.length === 0 || segments.includes('..') || segments.at(-1)?.trim() === '') return null;
+  return segments.join('/');
 }
 
-/** Deletes the named file from "pictures" under the external storage folder; a missing file is no error. */
+/** Deletes the file a stored name points at in "pictures" under the external storage folder; a missing file is no error. */
 export async function deletePictureFile(fileName: string): Promise<void> {
   const name = pictureFileName(fileName);
   if (name === null) return;

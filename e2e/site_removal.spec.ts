@@ -1,0 +1,49 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './helpers/fixtures.ts';
+import { signInAndDownloadToday } from './helpers/walk.ts';
+
+const MASTER = '14 Orchard Lane, Eastwick, EW4 7QT';
+
+/** A finger's swipe to the left over the named entry, `distance` CSS pixels long. */
+async function fingerSwipeLeft(page: Page, name: string, distance: number): Promise<void> {
+  const entry = page.getByRole('button', { name, exact: true });
+  await entry.scrollIntoViewIfNeeded();
+  const box = await entry.boundingBox();
+  if (box === null) throw new Error(`${name} is not on screen`);
+  const y = box.y + box.height / 2;
+  const startX = box.x + box.width - 10;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
+    });
+  await touch('touchStart', startX);
+  for (let step = 1; step <= 12; step++) await touch('touchMove', startX - (distance * step) / 12);
+  await touch('touchEnd', startX - distance);
+}
+
+test.use({ hasTouch: true, viewport: { width: 412, height: 860 } });
+
+test('a finger swipe on a plot row inside a site card asks about the plot only, and "Yes" keeps the master', async ({
+  page,
+}) => {
+  await signInAndDownloadToday(page);
+  // Plot 1 of the master is booked for tomorrow.
+  await page.getByRole('button', { name: 'Download Sites' }).click();
+  await page.getByRole('menuitem', { name: 'Tomorrow' }).click();
+  await expect(page.getByText('Sites downloaded successfully')).toBeVisible();
+  await page.getByRole('button', { name: 'Plots' }).click();
+  const plotRow = page.getByRole('button', { name: /^Open Plot 1/ });
+  await expect(plotRow).toBeVisible();
+  const plotName = (await plotRow.getAttribute('aria-label')) ?? '';
+
+  await fingerSwipeLeft(page, plotName, 240);
+  const confirm = page.getByRole('dialog', { name: 'Delete Site?' });
+  await expect(confirm).toContainText('Are you sure you want to delete this plot?');
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  await confirm.getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByText('Plot deleted')).toBeVisible();
+  await expect(page.getByRole('button', { name: plotName, exact: true })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: `Open ${MASTER}`, exact: true })).toBeVisible();
+});
