@@ -30,7 +30,7 @@ const surface: SurfaceFactory = () => {
     scale: () => undefined,
     fillText: (text: string) => drawn.push(text),
   } as unknown as OverlayContext;
-  return { context, encodePng: async () => new Uint8Array([137, 80, 78, 71]) };
+  return { context, encodeJpeg: async () => new Uint8Array([0xff, 0xd8, 0xff, 0xd9]) };
 };
 
 // A minimal JPEG whose EXIF holds the given orientation (or no EXIF at all).
