@@ -57,6 +57,13 @@ export function loadExif(jpeg: Uint8Array): ExifData | null {
   }
 }
 
+/** The JPEG's EXIF Orientation, 1 to 8; 1 (upright) when it has none. */
+export function exifOrientation(jpeg: Uint8Array): number {
+  const zeroth = loadExif(jpeg)?.['0th'] as Record<number, unknown> | null | undefined;
+  const value = zeroth?.[piexif.ImageIFD.Orientation];
+  return typeof value === 'number' && value >= 1 && value <= 8 ? value : 1;
+}
+
 /** The JPEG with its EXIF segment replaced by (or given) the data; other segments stay. */
 export function withExif(jpeg: Uint8Array, exif: ExifData): Uint8Array {
   const block = fromBinary(piexif.dump(exif));
