@@ -95,3 +95,100 @@ test('a captured photo is sent once at once on wifi; one taken offline waits for
   const rows = await photoRows(page);
   expect(rows.map((row) => row.Uploaded)).toEqual(['True', 'True']);
 });
+
+/** Takes one photo through "Capture" and waits for the review with its overlay run ended. */
+async function captureForReview(page: Page) {
+  await page.getByRole('button', { name: 'Add Photos' }).click();
+  await page.getByRole('menuitem', { name: 'Capture', exact: true }).click();
+  const camera = page.getByRole('dialog', { name: 'Camera' });
+  await expect(camera).toBeVisible();
+  await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0);
+  await camera.getByRole('button', { name: 'Take photo' }).click();
+  return page.getByRole('main', { name: 'Your Image' });
+}
+
+/** Turns the pictures folder into a file (every write into it fails), or back into a folder. */
+async function breakPicturesFolder(page: Page, broken: boolean): Promise<void> {
+  await page.evaluate(async (toFile) => {
+    const external = await (await navigator.storage.getDirectory()).getDirectoryHandle('external');
+    await external.removeEntry('pictures', { recursive: true }).catch(() => undefined);
+    if (toFile) await external.getFileHandle('pictures', { create: true });
+    else await external.getDirectoryHandle('pictures', { create: true });
+  }, broken);
+}
+
+function luminance(colour: string): number {
+  const [r, g, b] = (colour.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((part) => {
+    const channel = Number(part) / 255;
+    return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+  }) as [number, number, number];
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+test('the review shows the photo in its own proportions under a readable title; a failed write says why and keeps the photo', async ({
+  page,
+  context,
+  sim,
+}) => {
+  await grantGeolocation(context, { latitude: 51.5073509, longitude: -0.1277583 });
+  await signInAndDownloadToday(page);
+  await openInspection(page, ORCHARD_LANE, 'Foundations');
+  const review = await captureForReview(page);
+  const photo = review.getByRole('img', { name: 'Captured photo' });
+  await expect(photo).toBeVisible();
+  await expect(page.getByText('Processing photo overlay')).toBeHidden();
+
+  const title = review.getByRole('heading', { name: 'Your Image' });
+  const [text, bar] = await title.evaluate((element) => [
+    getComputedStyle(element).color,
+    getComputedStyle(element.closest('header') as HTMLElement).backgroundColor,
+  ]);
+  const [light, dark] = [luminance(text), luminance(bar)].sort((a, b) => b - a) as [number, number];
+  // A bold 20-pixel title is large text: a contrast of 3 reads on a phone outdoors.
+  expect((light + 0.05) / (dark + 0.05)).toBeGreaterThan(3);
+
+  await page.setViewportSize({ width: 412, height: 860 });
+  const shown = await photo.evaluate((element) => {
+    const image = element as HTMLImageElement;
+    const box = image.getBoundingClientRect();
+    return { box: box.width / box.height, own: image.naturalWidth / image.naturalHeight };
+  });
+  expect(Math.abs(shown.box / shown.own - 1)).toBeLessThan(0.02);
+  await page.screenshot({ path: 'test-results/screens/photo_review.png' });
+
+  await breakPicturesFolder(page, true);
+  await review.getByLabel('Description:').fill('Camera failed write');
+  await review.getByRole('button', { name: 'Save' }).click();
+  const failed = page.getByRole('dialog', { name: 'The photo could not be saved' });
+  await expect(failed).toContainText('"pictures" is a file, not a folder');
+  await page.screenshot({ path: 'test-results/screens/photo_review_failed_write.png' });
+  await failed.getByRole('button', { name: 'OK' }).click();
+  await expect(photo).toBeVisible();
+  expect(of(await sim.requests(), SAVE_FILE)).toHaveLength(0);
+
+  await breakPicturesFolder(page, false);
+  await review.getByRole('button', { name: 'Save' }).click();
+  await expect(review).toHaveCount(0);
+  await expect.poll(async () => of(await sim.requests(), SAVE_FILE).length).toBe(1);
+});
+
+test('a position that never comes ends the overlay wait with the not-found dialog', async ({
+  page,
+  context,
+}) => {
+  await grantGeolocation(context, { latitude: 51.5073509, longitude: -0.1277583 });
+  // A location provider that never answers, not even with its own time-out.
+  await page.addInitScript(() => {
+    Object.defineProperty(Geolocation.prototype, 'getCurrentPosition', { value: () => undefined });
+  });
+  await signInAndDownloadToday(page);
+  await openInspection(page, ORCHARD_LANE, 'Foundations');
+  const review = await captureForReview(page);
+  await expect(page.getByText('Processing photo overlay')).toBeVisible();
+  const notFound = page.getByRole('dialog', { name: "Couldn't get location info" });
+  await expect(notFound).toBeVisible({ timeout: 20_000 });
+  await notFound.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByText('Processing photo overlay')).toBeHidden();
+  await expect(review.getByRole('img', { name: 'Captured photo' })).toBeVisible();
+  await expect(review.getByRole('button', { name: 'Save' })).toBeEnabled();
+});

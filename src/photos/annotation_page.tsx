@@ -344,7 +344,9 @@ function YourImage(props: {
           <IconButton color="inherit" aria-label="Back" onClick={props.onBack}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6">Your image</Typography>
+          <Typography variant="h6" component="h1" sx={{ color: 'inherit' }}>
+            Your image
+          </Typography>
         </Toolbar>
       </AppBar>
       <Box
