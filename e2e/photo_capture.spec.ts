@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { fakeCameraLaunchOptions, grantGeolocation } from './helpers/device.ts';
 import { expect, type SimRequest, test } from './helpers/fixtures.ts';
 import { openHarness } from './helpers/harness.ts';
@@ -18,6 +18,13 @@ async function openInspection(page: Page, address: string, type: string): Promis
   const list = page.getByRole('main', { name: 'Inspections' });
   await list.getByRole('article').filter({ hasText: type }).getByText(type, { exact: true }).click();
   await expect(page.getByRole('main', { name: 'Inspection' })).toBeVisible();
+}
+
+/** Signs in with the device standing in London and opens Orchard Lane's foundations inspection. */
+async function openFoundationsInLondon(page: Page, context: BrowserContext): Promise<void> {
+  await grantGeolocation(context, { latitude: 51.5073509, longitude: -0.1277583 });
+  await signInAndDownloadToday(page);
+  await openInspection(page, ORCHARD_LANE, 'Foundations');
 }
 
 /** Takes one photo with Chromium's fake camera through the Photos menu and saves it described. */
@@ -60,9 +67,7 @@ test('a captured photo is sent once at once on wifi; one taken offline waits for
   context,
   sim,
 }) => {
-  await grantGeolocation(context, { latitude: 51.5073509, longitude: -0.1277583 });
-  await signInAndDownloadToday(page);
-  await openInspection(page, ORCHARD_LANE, 'Foundations');
+  await openFoundationsInLondon(page, context);
 
   await captureAndSave(page, 'Camera wifi footings');
   await expect.poll(async () => of(await sim.requests(), SAVE_FILE).length).toBe(1);
@@ -130,9 +135,7 @@ test('the review shows the photo in its own proportions under a readable title; 
   context,
   sim,
 }) => {
-  await grantGeolocation(context, { latitude: 51.5073509, longitude: -0.1277583 });
-  await signInAndDownloadToday(page);
-  await openInspection(page, ORCHARD_LANE, 'Foundations');
+  await openFoundationsInLondon(page, context);
   const review = await captureForReview(page);
   const photo = review.getByRole('img', { name: 'Captured photo' });
   await expect(photo).toBeVisible();
@@ -176,13 +179,11 @@ test('a position that never comes ends the overlay wait with the not-found dialo
   page,
   context,
 }) => {
-  await grantGeolocation(context, { latitude: 51.5073509, longitude: -0.1277583 });
   // A location provider that never answers, not even with its own time-out.
   await page.addInitScript(() => {
     Object.defineProperty(Geolocation.prototype, 'getCurrentPosition', { value: () => undefined });
   });
-  await signInAndDownloadToday(page);
-  await openInspection(page, ORCHARD_LANE, 'Foundations');
+  await openFoundationsInLondon(page, context);
   const review = await captureForReview(page);
   await expect(page.getByText('Processing photo overlay')).toBeVisible();
   const notFound = page.getByRole('dialog', { name: "Couldn't get location info" });

@@ -48,4 +48,3 @@ async function asInput(file: File): Promise<ScanInput> {
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
   return { bytes: new Uint8Array(await blob.arrayBuffer()), type: 'image/jpeg' };
 }
-
