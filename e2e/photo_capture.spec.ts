@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
+import exifr from 'exifr';
 import { fakeCameraLaunchOptions, grantGeolocation } from './helpers/device.ts';
 import { expect, type SimRequest, test } from './helpers/fixtures.ts';
 import { openHarness } from './helpers/harness.ts';
@@ -173,6 +174,18 @@ test('the review shows the photo in its own proportions under a readable title; 
   await review.getByRole('button', { name: 'Save' }).click();
   await expect(review).toHaveCount(0);
   await expect.poll(async () => of(await sim.requests(), SAVE_FILE).length).toBe(1);
+  // The stored copy is JPEG data that carries the position the camera's frame did not have.
+  const stored = await page.evaluate(async () => {
+    const top = await navigator.storage.getDirectory();
+    const folder = await (await top.getDirectoryHandle('external')).getDirectoryHandle('pictures');
+    for await (const [, handle] of folder as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
+      return [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
+    }
+    return [];
+  });
+  const exif = await exifr.parse(Buffer.from(stored), { translateValues: false, reviveValues: false });
+  expect(exif.latitude).toBeCloseTo(51.5073509, 5);
+  expect(exif.longitude).toBeCloseTo(-0.1277583, 5);
 });
 
 test('a position that never comes ends the overlay wait with the not-found dialog', async ({
