@@ -206,3 +206,47 @@ test('a position that never comes ends the overlay wait with the not-found dialo
   await expect(review.getByRole('img', { name: 'Captured photo' })).toBeVisible();
   await expect(review.getByRole('button', { name: 'Save' })).toBeEnabled();
 });
+
+test('"Capture Multiple" stamps each photo, reviews the series and stores it; "Local Cache" offers the stamped photos again', async ({
+  page,
+  context,
+  sim,
+}) => {
+  await page.setViewportSize({ width: 412, height: 860 });
+  await openFoundationsInLondon(page, context);
+  const documents = page.getByRole('button', { name: /^Document actions:/ });
+  await page.getByRole('button', { name: 'Add Photos' }).click();
+  await page.getByRole('menuitem', { name: 'Capture Multiple' }).click();
+  const camera = page.getByRole('dialog', { name: 'Camera' });
+  for (let shot = 0; shot < 2; shot++) {
+    await expect(camera).toBeVisible();
+    await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0);
+    await camera.getByRole('button', { name: 'Take photo' }).click();
+    // The camera opens again once the demo authority's overlays are stamped on the photo.
+    await expect(camera).toHaveCount(0);
+  }
+  await expect(camera).toBeVisible();
+  await camera.getByRole('button', { name: 'Close camera' }).click();
+  const series = page.getByRole('main', { name: 'Photo series' });
+  await expect(series.getByRole('listitem')).toHaveCount(2);
+  await expect(series.getByRole('listitem').first()).toContainText(/photo_m_\d+/);
+  await page.screenshot({ path: 'test-results/screens/photo_series.png' });
+  await series.getByRole('button', { name: 'save' }).click();
+  await expect(series).toHaveCount(0);
+  await expect(page.getByText("Saving Photo's")).toBeHidden();
+  await expect.poll(async () => Object.keys((await sim.uploads()).photos ?? {}).length).toBe(2);
+  const afterSeries = await documents.count();
+
+  // The stamped copies stay in the cache; taken up again they are stored once more, and the
+  // documents page shows them as soon as they are stored.
+  await page.getByRole('button', { name: 'Add Photos' }).click();
+  await page.getByRole('menuitem', { name: 'Local Cache' }).click();
+  const cache = page.getByRole('main', { name: "Cached Photo's" });
+  await expect(cache.getByRole('listitem')).toHaveCount(2);
+  await page.screenshot({ path: 'test-results/screens/cached_photos.png' });
+  await cache.getByRole('button', { name: 'Select All' }).click();
+  await cache.getByRole('button', { name: 'Use Selected' }).click();
+  await series.getByRole('button', { name: 'save' }).click();
+  await expect(cache).toHaveCount(0);
+  await expect(documents).toHaveCount(afterSeries + 2);
+});
