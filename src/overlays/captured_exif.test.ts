@@ -3,9 +3,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { phonePhoto } from '../../e2e/fixtures/phone_photos.ts';
 import { installTestPlatform, type TestPlatform } from '../platform/testing.ts';
 import { prepareCapturedFile } from './captured_exif.ts';
-import { Selections } from './overlay_items.ts';
+import { Selections, type SelectionTag } from './overlay_items.ts';
 
-function item(text: string, tag: string): Selections {
+function item(text: string, tag: SelectionTag): Selections {
   const made = new Selections(text, 3, 0xffffffff);
   made.tag = tag;
   return made;
