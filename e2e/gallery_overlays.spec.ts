@@ -6,6 +6,7 @@ import { expect, test } from './helpers/fixtures.ts';
 import { signInAndDownloadToday } from './helpers/walk.ts';
 
 const ORCHARD_LANE = '14 Orchard Lane, Eastwick, EW4 7QT';
+const SETTINGS_METHOD = 'GetAuthorityPhotoWatermarkSettings_Flutter';
 const PHOTO = readFileSync(new URL('../public/images/construction.jpg', import.meta.url));
 
 test('a picked photo is stored with the overlay stamped into its top-left corner', async ({ page }) => {
@@ -72,9 +73,13 @@ async function openFoundations(page: Page): Promise<void> {
 
 test('full-size phone photos, with or without Orientation and ImageWidth, keep their EXIF date and position', async ({
   page,
+  sim,
 }) => {
   await openFoundations(page);
   const before = new Set(Object.keys(await storedPictures(page)));
+  const refreshes = async () =>
+    (await sim.requests()).filter((request) => request.method === SETTINGS_METHOD).length;
+  const refreshedBefore = await refreshes();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Add Photos' }).click();
   await page.getByRole('menuitem', { name: 'Gallery' }).click();
@@ -108,6 +113,8 @@ test('full-size phone photos, with or without Orientation and ImageWidth, keep t
   await expect(gallery.getByRole('listitem')).toHaveCount(2, { timeout: 30_000 });
   // Neither "Missing Exif Information!" nor "Unable to perform photo overlay." comes up.
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  // Online, the overlay settings were asked for again, as "Capture" does.
+  expect(await refreshes()).toBe(refreshedBefore + 1);
   await gallery.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(gallery).toHaveCount(0, { timeout: 15_000 });
 
