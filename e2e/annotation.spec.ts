@@ -35,13 +35,17 @@ async function signInAndOpenDocuments(page: Page): Promise<void> {
     .click();
 }
 
-/** The stored pictures: name to [size, the RGBA of the pixel at the given fractions of the image]. */
-async function pictures(page: Page, fx: number, fy: number): Promise<Record<string, [number, number[]]>> {
+/** The stored pictures: name to [size, the RGBA of the pixel at the given fractions of the image, [width, height, first bytes]]. */
+async function pictures(
+  page: Page,
+  fx: number,
+  fy: number,
+): Promise<Record<string, [number, number[], [number, number, number[]]]>> {
   return page.evaluate(
     async ([x, y]) => {
       const top = await navigator.storage.getDirectory();
       const folder = await (await top.getDirectoryHandle('external')).getDirectoryHandle('pictures');
-      const found: Record<string, [number, number[]]> = {};
+      const found: Record<string, [number, number[], [number, number, number[]]]> = {};
       for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
         if (!name.endsWith('.jpg')) continue;
         const file = await handle.getFile();
@@ -55,7 +59,8 @@ async function pictures(page: Page, fx: number, fy: number): Promise<Record<stri
           1,
           1,
         ).data;
-        found[name] = [file.size, [...pixel]];
+        const head = [...new Uint8Array(await file.slice(0, 3).arrayBuffer())];
+        found[name] = [file.size, [...pixel], [bitmap.width, bitmap.height, head]];
       }
       return found;
     },
@@ -119,9 +124,21 @@ test('draws a line, an arrow, a circle and a text on a stored photo and stores t
   expect(added).toHaveLength(1);
   // The original stays as it was; the new file carries the black stroke across its middle.
   expect(after[TRENCH]).toEqual(before[TRENCH]);
-  const [, pixel] = after[added[0] as string] as [number, number[]];
+  const [, pixel, [width, height, head]] = after[added[0] as string] as [
+    number,
+    number[],
+    [number, number, number[]],
+  ];
   expect(pixel.slice(0, 3).every((channel) => channel < 60)).toBe(true);
   expect(pixel[3]).toBe(255);
+  // JPEG data under the ".jpg" name, at the photo's own size: no screen capture with bands around it.
+  expect(head).toEqual([0xff, 0xd8, 0xff]);
+  const [, , [originalWidth, originalHeight]] = before[TRENCH] as [
+    number,
+    number[],
+    [number, number, number[]],
+  ];
+  expect([width, height]).toEqual([originalWidth, originalHeight]);
 
   await expect.poll(async () => Object.values((await sim.uploads()).photos ?? {}).length).toBeGreaterThan(0);
   const uploaded = Object.values((await sim.uploads()).photos ?? {}) as { fields: Record<string, string> }[];

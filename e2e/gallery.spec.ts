@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { phonePhoto } from './fixtures/phone_photos.ts';
 import { fakeConnection } from './helpers/device.ts';
 import { expect, type SimRequest, test } from './helpers/fixtures.ts';
 import { demoSurveyors } from './helpers/seed.ts';
@@ -107,4 +108,66 @@ test('a document scanned from a file is shown, described and stored with the ins
   const uploaded = async () => Object.values((await sim.uploads()).photos ?? {}) as { fileName: string }[];
   await expect.poll(async () => (await uploaded()).length, { timeout: 15_000 }).toBe(1);
   expect((await uploaded())[0].fileName).toContain('Drainage layout');
+});
+
+/** The colour class of the rendered page at fractions of its width and height. */
+async function pageColours(page: Page, points: [number, number][]): Promise<string[]> {
+  return page.getByLabel('Page 1').evaluate((element, at) => {
+    const canvas = element as HTMLCanvasElement;
+    const context = canvas.getContext('2d');
+    if (!context || canvas.width === 0) return [];
+    return at.map(([fx, fy]) => {
+      const [r, g, b] = context.getImageData(
+        Math.floor(canvas.width * fx),
+        Math.floor(canvas.height * fy),
+        1,
+        1,
+      ).data;
+      if (r > 150 && g < 90 && b < 90) return 'red';
+      if (g > 150 && r < 90 && b < 90) return 'green';
+      if (b > 150 && r < 90 && g < 120) return 'blue';
+      return `rgb(${r},${g},${b})`;
+    });
+  }, points);
+}
+
+// The phone stores the frame with a red top-left quarter, a green top-right one and a blue
+// bottom half; the orientation says how it is turned to stand upright.
+test.describe('a page photographed with the phone turned', () => {
+  for (const [orientation, portrait, expected] of [
+    [3, false, ['blue', 'green', 'red']],
+    [6, true, ['blue', 'red', 'green']],
+  ] as const) {
+    test(`stands upright in the scanned PDF (EXIF Orientation ${orientation})`, async ({ page }) => {
+      await openOrchardLaneFoundations(page);
+      const chooser = await choosePhotoSource(page, 'Scan Document');
+      await chooser.setFiles([
+        {
+          name: 'page.jpg',
+          mimeType: 'image/jpeg',
+          buffer: phonePhoto({ width: 400, height: 300, orientation }),
+        },
+      ]);
+      const screen = page.getByRole('main', { name: 'Your PDF' });
+      await expect(screen.getByLabel('Page 1')).toBeVisible();
+      // Top centre, bottom-left, bottom-right for the half-turn; left middle, top-right, bottom-right for the quarter-turn.
+      const points: [number, number][] =
+        orientation === 3
+          ? [
+              [0.5, 0.2],
+              [0.2, 0.8],
+              [0.8, 0.8],
+            ]
+          : [
+              [0.2, 0.5],
+              [0.8, 0.2],
+              [0.8, 0.8],
+            ];
+      await expect.poll(() => pageColours(page, points)).toEqual(expected);
+      const [width, height] = await page
+        .getByLabel('Page 1')
+        .evaluate((element) => [(element as HTMLCanvasElement).width, (element as HTMLCanvasElement).height]);
+      expect(height > width).toBe(portrait);
+    });
+  }
 });

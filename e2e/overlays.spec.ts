@@ -1,23 +1,31 @@
+import exifr from 'exifr';
+import { phonePhoto } from './fixtures/phone_photos.ts';
 import { grantGeolocation } from './helpers/device.ts';
 import { expect, test } from './helpers/fixtures.ts';
 import { openHarness } from './helpers/harness.ts';
 
-test('stamps overlay texts onto a JPEG as a full-size PNG with opaque text on a dark band', async ({
+test("stamps overlay texts onto a JPEG as a full-size JPEG with opaque text on a dark band and the capture's EXIF", async ({
   page,
 }) => {
   await openHarness(page);
-  const probe = await page.evaluate(async () => {
+  // A mid-grey landscape phone photo, 1200 by 800, with its capture date and position.
+  const captured = phonePhoto({
+    width: 1200,
+    height: 800,
+    fill: 'rgb(128, 128, 128)',
+    quality: 95,
+    taken: '2026:03:05 14:07:09',
+    position: { latitude: 51.5073509, longitude: -0.1277583 },
+  });
+  const probe = await page.evaluate(async (capturedBytes) => {
     const harness = window.fennickHarness;
     harness.useBrowserPlatform();
     const { platform } = harness.platformCore;
     const { paintAndSaveImage } = harness.overlays.canvas;
 
-    // A mid-grey landscape JPEG, 1200 by 800, stands in for a captured photo.
-    const source = new OffscreenCanvas(1200, 800);
-    const sourceContext = source.getContext('2d') as OffscreenCanvasRenderingContext2D;
-    sourceContext.fillStyle = 'rgb(128, 128, 128)';
-    sourceContext.fillRect(0, 0, 1200, 800);
-    const jpeg = await source.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
+    const capturedPath = `${platform().files.rootPath('temporary')}/camera/captured.jpg`;
+    await platform().files.write(capturedPath, new Uint8Array(capturedBytes));
+    const jpeg = new Blob([new Uint8Array(capturedBytes)], { type: 'image/jpeg' });
     const decodedImage = await createImageBitmap(jpeg, { imageOrientation: 'from-image' });
 
     const text = 'MMMMMMMMMMMMMMMMMMMM';
@@ -29,11 +37,11 @@ test('stamps overlay texts onto a JPEG as a full-size PNG with opaque text on a 
     const folder = `${platform().files.rootPath('temporary')}/pictureHistory`;
     const path = await paintAndSaveImage(
       { decodedImage, setCurrentImagePath: (p) => (currentImagePath = p) },
-      { List: [items, null, null, { path: folder }], Orientation: '1' },
+      { List: [items, '', capturedPath, { path: folder }], Orientation: '1' },
     );
 
     const bytes = await platform().files.read(path);
-    const written = await createImageBitmap(new Blob([bytes as BlobPart], { type: 'image/png' }));
+    const written = await createImageBitmap(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
     const canvas = new OffscreenCanvas(written.width, written.height);
     const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
     context.drawImage(written, 0, 0);
@@ -55,7 +63,7 @@ test('stamps overlay texts onto a JPEG as a full-size PNG with opaque text on a 
     return {
       path,
       currentImagePath,
-      signature: Array.from(bytes.slice(0, 4)),
+      bytes: Array.from(bytes),
       size: [written.width, written.height],
       untouched: at(600, 400),
       leftOfTopText: at(10, 55),
@@ -63,10 +71,14 @@ test('stamps overlay texts onto a JPEG as a full-size PNG with opaque text on a 
       bottomRightGreen: count(870, bottomY, 1170, Math.min(800, bottomY + lineHeight), 1),
       bandUnderText: at(31, 51),
     };
-  });
+  }, Array.from(captured));
   expect(probe.path).toMatch(/\/pictureHistory\/[0-9a-f-]{36}\.jpg$/);
   expect(probe.currentImagePath).toBe(probe.path);
-  expect(probe.signature).toEqual([0x89, 0x50, 0x4e, 0x47]);
+  const written = Buffer.from(probe.bytes);
+  expect(Array.from(written.subarray(0, 3))).toEqual([0xff, 0xd8, 0xff]);
+  const exif = await exifr.parse(written, { translateValues: false, reviveValues: false });
+  expect(exif).toMatchObject({ DateTimeOriginal: '2026:03:05 14:07:09', Orientation: 1 });
+  expect(exif.latitude).toBeCloseTo(51.5073509, 5);
   expect(probe.size).toEqual([1200, 800]);
   // The photo itself is unchanged where no text lies, and left of the left margin.
   for (const pixel of [probe.untouched, probe.leftOfTopText]) {

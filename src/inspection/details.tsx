@@ -50,6 +50,7 @@ import type { Document } from '../database/model/Document.ts';
 import type { Requiredquestion } from '../database/model/Requiredquestion.ts';
 import {
   captureSinglePhoto,
+  openCamera,
   openGalleryPhotos,
   openLocalCache,
   openScannedDocument,
@@ -68,7 +69,6 @@ import { AddAction, type AddActionResult } from './add_action.tsx';
 import { AddNote, type AddNoteResult, readInspectionDateForNote } from './add_note.tsx';
 import { CommentList } from './comment_list.tsx';
 import { sendNoteOrActionIfAllowed, sendSubNoteIfAllowed, type UploadReporter } from './immediate_upload.ts';
-import { PlainPage } from './placeholders.tsx';
 import { useInspectionReports } from './report_sheets.tsx';
 
 const ORANGE_ACCENT = '#ffab40';
@@ -831,7 +831,22 @@ export function DetailsPage({ data }: { data: SiteData }) {
       void openScannedDocument(navigator, scan).then((opened) => opened && showDocuments());
       return;
     }
-    void navigator.push(<PlainPage title={label} text="Photos and scans come in a later version." />);
+    if (label === 'Capture Multiple') {
+      void openCamera({
+        navigator,
+        series: seriesFiles.current,
+        siteId,
+        inspectionId,
+        plotAddress,
+        backOfficeID: args.backOfficeID,
+        isMounted: () => mounted.current,
+        // Nothing on this screen shows the series itself.
+        redraw: () => undefined,
+        openProgress: () => showImageCreateDialog('Processing photo overlay'),
+        showDocumentsPage: () => ifMounted(() => setTabIndex(3)),
+        reloadLocalDocuments: showDocuments,
+      });
+    }
   }
 
   async function submitQuestions(): Promise<void> {

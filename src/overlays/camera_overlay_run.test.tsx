@@ -30,7 +30,7 @@ const recordingSurface: SurfaceFactory = () => {
     scale: () => undefined,
     fillText: (text: string) => texts.push(text),
   } as unknown as OverlayContext;
-  return { context, encodePng: async () => new Uint8Array([137, 80, 78, 71]) };
+  return { context, encodeJpeg: async () => new Uint8Array([0xff, 0xd8, 0xff, 0xd9]) };
 };
 
 function row(

@@ -1,10 +1,10 @@
-import exifr from 'exifr';
 import { createElement } from 'react';
 import { type ModalHandle, showDialog } from '../app/navigator.tsx';
 import { AuthorityPhotoData } from '../database/model/AuthorityPhotoData.ts';
 import { platform } from '../platform/platform.ts';
 import { Logger, LogLevel } from '../shell/logger.ts';
 import { type DrawableImage, paintAndSaveImage, type SurfaceFactory } from './canvas_renderer.ts';
+import { prepareCapturedFile } from './captured_exif.ts';
 import {
   checkLocationSettingStatus,
   locationService,
@@ -166,7 +166,7 @@ export async function drawOnImage(
   let orientation: string;
   try {
     await files.createFolder(folder);
-    orientation = await readOrientation(await files.read(host.imagePath));
+    ({ orientation } = await prepareCapturedFile(host.imagePath, items));
   } catch (error) {
     if (host.isShown()) {
       progress?.close();
@@ -188,15 +188,4 @@ export async function drawOnImage(
     host.surface,
   );
   return shown || path;
-}
-
-// Photos from a browser's camera stream carry no EXIF at all; they are upright as drawn,
-// so a missing tag reads as orientation 1 instead of refusing every such photo.
-async function readOrientation(bytes: Uint8Array): Promise<string> {
-  const tags = (await exifr
-    .parse(bytes, { pick: ['Orientation'], translateValues: false })
-    .catch(() => null)) as {
-    Orientation?: number;
-  } | null;
-  return String(tags?.Orientation ?? 1);
 }

@@ -94,7 +94,7 @@ interface Call {
 
 function recordingSurface(
   calls: Call[],
-  png: Uint8Array = new Uint8Array([137, 80, 78, 71]),
+  jpeg: Uint8Array = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
 ): SurfaceFactory {
   return () => {
     const context = {
@@ -112,7 +112,7 @@ function recordingSurface(
       context[op] = (...args: unknown[]) =>
         calls.push({ op, args, fillStyle: String(context.fillStyle), font: String(context.font) });
     }
-    return { context, encodePng: async () => png };
+    return { context, encodeJpeg: async () => jpeg };
   };
 }
 
@@ -139,7 +139,7 @@ describe('paintAndSaveImage', () => {
     out = `${test.files.rootPath('temporary')}/pictureHistory`;
   });
 
-  it('writes the stamped PNG under a UUID .jpg name, sets the host path and answers it', async () => {
+  it('writes the stamped JPEG under a UUID .jpg name, sets the host path and answers it', async () => {
     const screen = host(3000, 2000);
     const folder = `${test.files.rootPath('temporary')}/pictureHistory`;
     const path = await paintAndSaveImage(
@@ -151,7 +151,7 @@ describe('paintAndSaveImage', () => {
       new RegExp(`^${folder}/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\\.jpg$`),
     );
     expect(screen.path).toBe(path);
-    expect(Array.from(await test.files.read(path))).toEqual([137, 80, 78, 71]);
+    expect(Array.from(await test.files.read(path))).toEqual([0xff, 0xd8, 0xff, 0xd9]);
   });
 
   it('draws the photo first, then each text opaque in bold on a translucent black line background', async () => {
@@ -194,12 +194,12 @@ describe('paintAndSaveImage', () => {
   it.each([
     ['no decoded photo', { path: 'x', decodedImage: null, setCurrentImagePath() {} }, new Uint8Array([1])],
     ['an empty encoding', null, new Uint8Array()],
-  ])('fails on %s without changing the host path or writing a file', async (_name, custom, png) => {
+  ])('fails on %s without changing the host path or writing a file', async (_name, custom, jpeg) => {
     const screen = custom ?? host(100, 100);
     const seen: string[] = [];
     const watched = { ...screen, setCurrentImagePath: (p: string) => seen.push(p) };
     await expect(
-      paintAndSaveImage(watched, { List: [[], null, null, out] }, recordingSurface([], png)),
+      paintAndSaveImage(watched, { List: [[], null, null, out] }, recordingSurface([], jpeg)),
     ).rejects.toThrow();
     expect(seen).toEqual([]);
     expect(await test.files.list(out)).toEqual([]);

@@ -1,3 +1,4 @@
+import { carryExif } from '../platform/images/exif_block.ts';
 import { platform } from '../platform/platform.ts';
 import type { Selections } from './overlay_items.ts';
 
@@ -18,11 +19,15 @@ export type OverlayContext = Pick<
   | 'textAlign'
 > & { imageSmoothingEnabled: boolean };
 
-/** A drawing surface of W by H pixels that can encode itself as PNG. */
+/** A drawing surface of W by H pixels that can encode itself as JPEG. */
 export interface OverlaySurface {
   context: OverlayContext;
-  encodePng(): Promise<Uint8Array>;
+  encodeJpeg(): Promise<Uint8Array>;
 }
+
+// The stamped photo is stored and sent under a ".jpg" name, so it is JPEG data: as PNG a
+// 12-megapixel photo came to several megabytes on a surveyor's mobile allowance.
+const JPEG_QUALITY = 0.9;
 
 export type SurfaceFactory = (width: number, height: number) => OverlaySurface;
 
@@ -277,8 +282,10 @@ export const browserSurface: SurfaceFactory = (width, height) => {
     if (!context) throw new Error('No 2D drawing context');
     return {
       context: context as unknown as OverlayContext,
-      encodePng: async () =>
-        new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer()),
+      encodeJpeg: async () =>
+        new Uint8Array(
+          await (await canvas.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY })).arrayBuffer(),
+        ),
     };
   }
   const canvas = document.createElement('canvas');
@@ -288,20 +295,25 @@ export const browserSurface: SurfaceFactory = (width, height) => {
   if (!context) throw new Error('No 2D drawing context');
   return {
     context,
-    encodePng: () =>
+    encodeJpeg: () =>
       new Promise<Uint8Array>((resolve, reject) =>
-        canvas.toBlob((blob) => {
-          if (!blob) reject(new Error('The PNG encoding gave no data'));
-          else blob.arrayBuffer().then((buffer) => resolve(new Uint8Array(buffer)), reject);
-        }, 'image/png'),
+        canvas.toBlob(
+          (blob) => {
+            if (!blob) reject(new Error('The JPEG encoding gave no data'));
+            else blob.arrayBuffer().then((buffer) => resolve(new Uint8Array(buffer)), reject);
+          },
+          'image/jpeg',
+          JPEG_QUALITY,
+        ),
       ),
   };
 };
 
 /**
- * Stamps the items onto the host's decoded photo at full size and writes it as PNG under
- * "<folder>/<uuid>.jpg"; sets the host's current image path and answers it. Any failure
- * propagates and leaves the host's path unchanged.
+ * Stamps the items onto the host's decoded photo at full size and writes it as JPEG under
+ * "<folder>/<uuid>.jpg", carrying over the EXIF data of the captured file named by the map's
+ * third element (when there is one); sets the host's current image path and answers it. Any
+ * failure propagates and leaves the host's path unchanged.
  */
 export async function paintAndSaveImage(
   host: CanvasRenderHost,
@@ -310,14 +322,20 @@ export async function paintAndSaveImage(
 ): Promise<string> {
   const image = host.decodedImage;
   if (!image) throw new Error('No decoded photo to draw on');
-  const [items, , , folder] = renderMap.List;
+  const [items, , captured, folder] = renderMap.List;
   const folderPath = typeof folder === 'string' ? folder : folder.path;
-  const { context, encodePng } = surface(image.width, image.height);
+  const { files } = platform();
+  // Read while the picture is drawn and encoded.
+  const exifSource =
+    typeof captured === 'string' && captured !== '' ? files.read(captured).catch(() => null) : null;
+  const { context, encodeJpeg } = surface(image.width, image.height);
   drawOverlay(context, image, items);
-  const png = await encodePng();
-  if (png.length === 0) throw new Error('The PNG encoding gave no data');
+  const jpeg = await encodeJpeg();
+  if (jpeg.length === 0) throw new Error('The JPEG encoding gave no data');
+  const source = await exifSource;
+  const stamped = source ? carryExif(source, jpeg, { width: image.width, height: image.height }) : jpeg;
   const path = `${folderPath}/${platform().random.uuidV4()}.jpg`;
-  await platform().files.write(path, png);
+  await files.write(path, stamped);
   host.setCurrentImagePath(path);
   return path;
 }

@@ -126,11 +126,10 @@ export async function readPhotoExif(path: string): Promise<PhotoExif> {
     translateValues: false,
     reviveValues: false,
   })) ?? null) as Record<string, unknown> | null;
-  // A photo the picker re-encoded carries no EXIF at all and is already upright; it counts as
-  // orientation 1 with its frame's width, or no re-encoded pick could ever be stamped.
-  const frameWidth = jpegFrameWidth(bytes);
-  const width = tags?.ImageWidth ?? tags?.ExifImageWidth ?? (tags === null ? frameWidth : null);
-  const orientation = tags?.Orientation ?? (tags === null ? 1 : null);
+  // Many phones and editors leave Orientation out (the frame is then upright) and keep the
+  // width only in the frame header; refusing such photos would leave them unstamped.
+  const width = tags?.ImageWidth ?? tags?.ExifImageWidth ?? jpegFrameWidth(bytes);
+  const orientation = tags?.Orientation ?? 1;
   const lat = degrees(tags?.GPSLatitude);
   const lng = degrees(tags?.GPSLongitude);
   const refs = typeof tags?.GPSLatitudeRef === 'string' && typeof tags?.GPSLongitudeRef === 'string';

@@ -4,7 +4,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { type NavigatorApi, showDialog } from '../app/navigator.tsx';
-import type { LocationService, Position } from '../platform/location/location.ts';
+import { type LocationService, LocationTimeoutError, type Position } from '../platform/location/location.ts';
 import { platform } from '../platform/platform.ts';
 
 /** The outcome of the location gate before an overlay run. */
@@ -20,6 +20,26 @@ export const SERVICE_DISABLED_MESSAGE =
 
 /** How long a position request may take before the overlay runs offer the not-found dialog. */
 export const POSITION_TIME_LIMIT_MS = 15_000;
+/** How long the gate waits for the answer to a permission request. */
+export const PERMISSION_TIME_LIMIT_MS = 10_000;
+
+// A browser counts a position request's own time-out only once the permission is given, and a
+// provider may never answer at all: the limit is kept here, so the busy overlay always ends.
+function withinLimit<T>(work: Promise<T>, limitMs: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new LocationTimeoutError(limitMs)), limitMs);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
 
 /** The installed location service; a platform without one cannot stamp positions. */
 export function locationService(): LocationService {
@@ -34,7 +54,10 @@ export async function checkLocationSettingStatus(): Promise<LocationGateStatus> 
   if (!(await location.isServiceEnabled())) return 'serviceDisabled';
   let permission = await location.checkPermission();
   if (permission === 'denied') {
-    permission = await location.requestPermission();
+    // An unanswered question counts as a refusal; the run's own request asks once more.
+    permission = await withinLimit(location.requestPermission(), PERMISSION_TIME_LIMIT_MS).catch(
+      () => 'denied' as const,
+    );
     if (permission === 'denied') return 'denied';
   }
   return permission === 'deniedForever' ? 'permanentlyDenied' : 'granted';
@@ -44,7 +67,11 @@ export async function checkLocationSettingStatus(): Promise<LocationGateStatus> 
  * The current position, asked afresh each call; fails with "Location services are
  * disabled.", "Location permissions are denied", a `LocationTimeoutError` or the platform's error.
  */
-export async function determinePosition(timeoutMs: number = POSITION_TIME_LIMIT_MS): Promise<Position> {
+export function determinePosition(timeoutMs: number = POSITION_TIME_LIMIT_MS): Promise<Position> {
+  return withinLimit(askPosition(timeoutMs), timeoutMs);
+}
+
+async function askPosition(timeoutMs: number): Promise<Position> {
   const location = locationService();
   if (!(await location.isServiceEnabled())) throw new Error('Location services are disabled.');
   let permission = await location.checkPermission();

@@ -30,7 +30,7 @@ const surface: SurfaceFactory = () => {
     scale: () => undefined,
     fillText: (text: string) => drawn.push(text),
   } as unknown as OverlayContext;
-  return { context, encodePng: async () => new Uint8Array([137, 80, 78, 71]) };
+  return { context, encodeJpeg: async () => new Uint8Array([0xff, 0xd8, 0xff, 0xd9]) };
 };
 
 // A minimal JPEG whose EXIF holds the given orientation (or no EXIF at all).
@@ -145,16 +145,16 @@ describe('runSeriesPhotoEdit', () => {
     expect(events).toEqual(['progress', 'build location true', 'redraw', 'progress closed', 'camera']);
   });
 
-  it('keeps a photo without Orientation as taken, shows the error and leaves the camera closed', async () => {
-    const screen = host([`${T()}/2.jpg`]);
+  it('keeps a photo that cannot be read as taken, shows the error and leaves the camera closed', async () => {
+    const screen = host([`${T()}/gone.jpg`]);
     await runSeriesPhotoEdit(screen, services());
-    expect(screen.multiCapturePhotos).toEqual([`${T()}/2.jpg`]);
+    expect(screen.multiCapturePhotos).toEqual([`${T()}/gone.jpg`]);
     expect(events).toEqual(['progress', 'build location true', 'progress closed', 'error']);
     expect(await fakes.files.exists(`${fakes.files.rootPath('external')}/log.txt`)).toBe(false);
   });
 
   it('writes log.txt instead of a dialog when the inspection screen has closed', async () => {
-    await runSeriesPhotoEdit(host([`${T()}/2.jpg`], false), services());
+    await runSeriesPhotoEdit(host([`${T()}/gone.jpg`], false), services());
     await settle();
     expect(await fakes.files.exists(`${fakes.files.rootPath('external')}/log.txt`)).toBe(true);
     expect(events).not.toContain('error');

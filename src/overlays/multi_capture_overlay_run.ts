@@ -1,4 +1,3 @@
-import exifr from 'exifr';
 import { createElement } from 'react';
 import { currentPlotAddress } from '../app/globals.ts';
 import { type ModalHandle, showDialog } from '../app/navigator.tsx';
@@ -7,6 +6,7 @@ import { convertImage } from '../photos/image_codec.ts';
 import { platform } from '../platform/platform.ts';
 import { Logger, LogLevel } from '../shell/logger.ts';
 import { type DrawableImage, paintAndSaveImage, type SurfaceFactory } from './canvas_renderer.ts';
+import { prepareCapturedFile } from './captured_exif.ts';
 import {
   type LocationDialogAnswer,
   type LocationGateStatus,
@@ -159,12 +159,7 @@ export async function seriesDrawOnImage(
   let orientation: string;
   let bytes: Uint8Array;
   try {
-    bytes = await files.read(photo);
-    const tags = (await exifr.parse(bytes, { pick: ['Orientation'], translateValues: false })) as {
-      Orientation?: number;
-    } | null;
-    if (tags?.Orientation === undefined) throw new Error(`${photo} has no Orientation entry`);
-    orientation = String(tags.Orientation);
+    ({ orientation, bytes } = await prepareCapturedFile(photo, items));
   } catch (error) {
     if (host.isShown()) {
       progress?.close();

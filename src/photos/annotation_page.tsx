@@ -57,7 +57,7 @@ export function newController(): PainterController {
   return controller;
 }
 
-/** Writes the annotated PNG bytes as "photo_<n>_<inspectionId>.jpg" into the folder; returns its path. */
+/** Writes the annotated JPEG bytes as "photo_<n>_<inspectionId>.jpg" into the folder; returns its path. */
 export async function createNewPhotoFile(
   bytes: Uint8Array,
   folder: string,
@@ -113,7 +113,7 @@ export function ExamplePage(props: ExamplePageProps) {
   const [resetShape, setResetShape] = useState(false);
   const [placeText, setPlaceText] = useState(false);
   const [, setRevision] = useState(0);
-  const captured = useRef<{ png: Uint8Array | null }>({ png: null });
+  const captured = useRef<{ jpeg: Uint8Array | null }>({ jpeg: null });
   const checking = useRef(false);
   const selfHandle = useRef<RouteHandle>(pageHandle(nav));
   const barInput = useRef<HTMLInputElement>(null);
@@ -264,13 +264,13 @@ export function ExamplePage(props: ExamplePageProps) {
     await controller.finishRebuild();
     // The capture waits for the surface to be repainted without highlights.
     await new Promise((resolve) => setTimeout(resolve, 500));
-    if (captured.current.png !== null) return;
+    if (captured.current.jpeg !== null) return;
     show(controller.finish());
   }
 
   function newPainting(): void {
     setFinished(false);
-    captured.current = { png: null };
+    captured.current = { jpeg: null };
     setController(newController());
   }
 
@@ -287,9 +287,9 @@ export function ExamplePage(props: ExamplePageProps) {
             <SaveSheet
               description={description}
               onSave={async (text) => {
-                const png = captured.current.png;
-                if (!png) return;
-                const path = await createNewPhotoFile(png, props.picturesFolder, props.inspectionId);
+                const jpeg = captured.current.jpeg;
+                if (!jpeg) return;
+                const path = await createNewPhotoFile(jpeg, props.picturesFolder, props.inspectionId);
                 await DocumentsDatabaseHelper.instance.saveAnnotatedPhotoData(
                   props.objectId,
                   props.inspectionId,
@@ -312,23 +312,23 @@ export function ExamplePage(props: ExamplePageProps) {
 /** "Your image": the finished picture, captured once, with its save button. */
 function YourImage(props: {
   details: PictureDetails;
-  captured: { png: Uint8Array | null };
+  captured: { jpeg: Uint8Array | null };
   onSave: () => void;
   onBack: () => void;
 }) {
   const [state, setState] = useState<{ url?: string; error?: string }>({});
   useEffect(() => {
     let url: string | undefined;
-    const shown = (png: Uint8Array) => {
-      url = URL.createObjectURL(new Blob([png.slice().buffer], { type: 'image/png' }));
+    const shown = (jpeg: Uint8Array) => {
+      url = URL.createObjectURL(new Blob([jpeg.slice().buffer], { type: 'image/jpeg' }));
       setState({ url });
     };
-    if (props.captured.png) shown(props.captured.png);
+    if (props.captured.jpeg) shown(props.captured.jpeg);
     else {
-      props.details.toPNG().then(
-        ([, , png]) => {
-          props.captured.png = png;
-          shown(png);
+      props.details.toJpeg().then(
+        ([, , jpeg]) => {
+          props.captured.jpeg = jpeg;
+          shown(jpeg);
         },
         (error: unknown) => setState({ error: String(error instanceof Error ? error.message : error) }),
       );
@@ -344,7 +344,9 @@ function YourImage(props: {
           <IconButton color="inherit" aria-label="Back" onClick={props.onBack}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6">Your image</Typography>
+          <Typography variant="h6" component="h1" sx={{ color: 'inherit' }}>
+            Your image
+          </Typography>
         </Toolbar>
       </AppBar>
       <Box

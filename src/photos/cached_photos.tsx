@@ -215,13 +215,17 @@ export function FileGrid({ onFilesSelected }: { onFilesSelected(files: string[])
   }
 }
 
-export interface LocalCacheArgs {
-  navigator: NavigatorApi;
-  /** The inspection screen's series list, which the chosen files are appended to. */
+/** Where a series is stored: the inspection and its screen's series list. */
+export interface SeriesTarget {
+  /** The inspection screen's series list, emptied once the series is stored. */
   series: string[];
   siteId: string;
   inspectionId: string;
   plotAddress: string;
+}
+
+export interface LocalCacheArgs extends SeriesTarget {
+  navigator: NavigatorApi;
   isMounted(): boolean;
   /** Switches the inspection screen to its documents page and reloads them. */
   reloadLocalDocuments(): void;
@@ -241,15 +245,20 @@ export async function openLocalCache(args: LocalCacheArgs): Promise<void> {
     // The recovery screen is the top page again now that the series screen has closed.
     if (recoveryOpen) navigator.pop();
     if (descriptions === undefined || args.series.length === 0) return;
-    args.reloadLocalDocuments();
     await saveSeries(args, [...args.series], descriptions);
+    // Loaded once the rows are stored, so the new photos show without reopening the inspection.
+    if (args.isMounted()) args.reloadLocalDocuments();
   };
   await navigator.push(<PhotoRecoveryScreen onFilesSelected={(files) => void onFilesSelected(files)} />);
   recoveryOpen = false;
 }
 
-/** Copies the series into the pictures folder (recompressed) and records it behind "Saving Photo's". */
-async function saveSeries(args: LocalCacheArgs, files: string[], descriptions: string[]): Promise<void> {
+/**
+ * Copies the series into the pictures folder (recompressed) and records it behind "Saving
+ * Photo's"; completes once the rows are stored (the upload may still run). A failure closes the
+ * dialog and keeps the series for another try.
+ */
+export async function saveSeries(args: SeriesTarget, files: string[], descriptions: string[]): Promise<void> {
   const savingDialog = openSavingDialog();
   try {
     const external = await getOsDirectory();

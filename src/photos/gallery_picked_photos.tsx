@@ -30,6 +30,7 @@ import type { RouteHandle, ScreenContext } from '../database/model/PhotoUploadRe
 import { runGalleryPhotoEdit } from '../overlays/gallery_overlay_run.ts';
 import { platform } from '../platform/platform.ts';
 import { Logger, LogLevel } from '../shell/logger.ts';
+import { refreshOverlaySettings } from './camera_single_capture.tsx';
 
 // The characters a photo description may not hold: the back office's file names and its
 // form fields break on them.
@@ -429,7 +430,8 @@ function withDefaults(current: readonly string[], length: number): string[] {
 
 /**
  * The Photos menu's "Gallery": pushes the gallery screen fed by the photo picker (multi-select,
- * quality 60, at most 3000 × 3000) and completes when it closes, whatever the way.
+ * quality 60, at most 3000 × 3000) and completes when it closes, whatever the way. When online
+ * the overlay settings are refreshed first; the pick is delivered once that has ended.
  */
 export async function openGalleryPhotos(
   navigator: NavigatorApi,
@@ -438,7 +440,12 @@ export async function openGalleryPhotos(
   const imageStream = async (): Promise<string[]> => {
     const picker = platform().picker;
     if (picker === undefined) throw new Error('No photo picker on this device');
-    return picker.pickMultiImage({ imageQuality: 60, maxWidth: 3000, maxHeight: 3000 });
+    // A browser opens its file picker only close to the tap that asked for it, so the picker
+    // opens at once and the refresh runs while the surveyor chooses.
+    const refreshed = refreshOverlaySettings();
+    const picked = await picker.pickMultiImage({ imageQuality: 60, maxWidth: 3000, maxHeight: 3000 });
+    await refreshed;
+    return picked;
   };
   await navigator.push(<GalleryPhotos imageStream={imageStream} {...props} />);
 }

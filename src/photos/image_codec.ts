@@ -1,4 +1,4 @@
-import piexif from 'piexifjs';
+import { carryExif } from '../platform/images/exif_block.ts';
 
 /** A photo decoded for drawing. */
 export interface DecodedImage {
@@ -18,35 +18,8 @@ const QUALITY = 0.9;
 const MIN_WIDTH = 1920;
 const MIN_HEIGHT = 1080;
 
-function binary(bytes: Uint8Array): string {
-  let text = '';
-  for (let start = 0; start < bytes.length; start += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
-  }
-  return text;
-}
-
-function fromBinary(text: string): Uint8Array {
-  const bytes = new Uint8Array(text.length);
-  for (let index = 0; index < text.length; index++) bytes[index] = text.charCodeAt(index);
-  return bytes;
-}
-
 function blobOf(bytes: Uint8Array): Blob {
   return new Blob([bytes.slice().buffer]);
-}
-
-// The drawn pixels are already upright, so the carried-over EXIF must not rotate them again.
-function carryExif(source: Uint8Array, target: Uint8Array): Uint8Array {
-  try {
-    const exif = piexif.load(binary(source)) as Record<string, Record<number, unknown> | null>;
-    const zeroth = exif['0th'];
-    if (zeroth) zeroth[piexif.ImageIFD.Orientation] = 1;
-    exif.thumbnail = null;
-    return fromBinary(piexif.insert(piexif.dump(exif), binary(target)));
-  } catch {
-    return target;
-  }
 }
 
 /** The browser's codecs: `createImageBitmap` with EXIF orientation applied, `OffscreenCanvas` JPEG encoding. */
@@ -67,7 +40,7 @@ export const browserPhotoCodec: PhotoCodec = {
       if (!context) throw new Error('No 2D drawing context for the photo');
       context.drawImage(bitmap, 0, 0, width, height);
       const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: QUALITY });
-      return carryExif(bytes, new Uint8Array(await blob.arrayBuffer()));
+      return carryExif(bytes, new Uint8Array(await blob.arrayBuffer()), { width, height });
     } finally {
       bitmap.close();
     }

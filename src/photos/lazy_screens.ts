@@ -16,3 +16,4 @@ export const openScannedDocument = lazyFunction(
 export const openPhotoMarkup = lazyFunction(
   async () => (await import('./annotation_page.tsx')).openPhotoMarkup,
 );
+export const openCamera = lazyFunction(async () => (await import('./capture_multiple.tsx')).openCamera);

@@ -118,20 +118,16 @@ describe('PainterController', () => {
     expect(controller._pathHistory.entries).toHaveLength(1);
   });
 
-  it('fails toPNG when the capture yields no bytes', async () => {
+  it('fails toJpeg when the capture yields no bytes', async () => {
     const controller = new PainterController();
     controller._widgetFinish = () => ({ width: 10, height: 10 });
     globalPictureKey.current = {
-      capture: async (ratio) => ({ width: 10 * ratio, height: 10 * ratio, encodePng: async () => null }),
+      capture: async () => ({ width: 1800, height: 1200, encodeJpeg: async () => null }),
     };
-    await expect(controller.finish().toPNG()).rejects.toThrow();
+    await expect(controller.finish().toJpeg()).rejects.toThrow();
     globalPictureKey.current = {
-      capture: async (ratio) => ({
-        width: 10 * ratio,
-        height: 10 * ratio,
-        encodePng: async () => new Uint8Array([1, 2]),
-      }),
+      capture: async () => ({ width: 1800, height: 1200, encodeJpeg: async () => new Uint8Array([1, 2]) }),
     };
-    await expect(controller.finish().toPNG()).resolves.toEqual([30, 30, new Uint8Array([1, 2])]);
+    await expect(controller.finish().toJpeg()).resolves.toEqual([1800, 1200, new Uint8Array([1, 2])]);
   });
 });

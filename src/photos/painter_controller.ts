@@ -15,13 +15,14 @@ export { clearCurrentItem, currentItem } from './path_history.ts';
 export interface CapturedImage {
   readonly width: number;
   readonly height: number;
-  /** The PNG encoding; null or empty when the platform produced no bytes. */
-  encodePng(): Promise<Uint8Array | null>;
+  /** The JPEG encoding; null or empty when the platform produced no bytes. */
+  encodeJpeg(): Promise<Uint8Array | null>;
 }
 
-/** What the drawing surface offers for capture: the photo and the drawing as on the screen. */
+/** What the drawing surface offers for capture: the photo and the drawing over it. */
 export interface PictureTarget {
-  capture(pixelRatio: number): Promise<CapturedImage>;
+  /** The photo at its own pixel size with the drawing scaled onto it. */
+  capture(): Promise<CapturedImage>;
 }
 
 /** The capture target of the surface on screen; one annotation editor exists at a time. */
@@ -34,18 +35,21 @@ export class PictureDetails {
     readonly height: number,
   ) {}
 
-  /** The surface captured at three times its logical size. */
+  /**
+   * The photo with the drawing, at the photo's own size: a capture of the screen would be
+   * the screen's shape, with bands where the photo does not fill it.
+   */
   async toImage(): Promise<CapturedImage> {
     const target = globalPictureKey.current;
     if (!target) throw new Error('The drawing surface is not on screen');
-    return target.capture(3.0);
+    return target.capture();
   }
 
-  /** [image width, image height, PNG bytes]; fails when the capture yields no bytes. */
-  async toPNG(): Promise<[number, number, Uint8Array]> {
+  /** [image width, image height, JPEG bytes]; fails when the capture yields no bytes. */
+  async toJpeg(): Promise<[number, number, Uint8Array]> {
     const image = await this.toImage();
-    const bytes = await image.encodePng();
-    if (!bytes || bytes.length === 0) throw new Error('The captured image gave no PNG bytes');
+    const bytes = await image.encodeJpeg();
+    if (!bytes || bytes.length === 0) throw new Error('The captured image gave no JPEG bytes');
     return [image.width, image.height, bytes];
   }
 }

@@ -235,24 +235,49 @@ export function paintSurface(
   ctx.drawImage(layer, 0, 0);
 }
 
+const JPEG_QUALITY = 0.9;
+
 function capturer(
   width: number,
   height: number,
   image: PainterImage,
   controller: PainterController,
-): (ratio: number) => Promise<CapturedImage> {
-  return async (ratio) => {
+): () => Promise<CapturedImage> {
+  return async () => {
+    // The surface shows the photo scaled by `scale` and centred; the drawing is mapped back
+    // from those screen units onto the photo's own pixels.
+    const scale = Math.min(1, width / image.width, height / image.height);
+    const left = (width - image.width * scale) / 2;
+    const top = (height - image.height * scale) / 2;
     const canvas = document.createElement('canvas');
-    paintSurface(canvas, ratio, width, height, image, controller);
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const ctx = canvas.getContext('2d');
+    if (ctx) {
+      if (image.bitmap) ctx.drawImage(image.bitmap, 0, 0);
+      const layer = document.createElement('canvas');
+      layer.width = image.width;
+      layer.height = image.height;
+      const layerCtx = layer.getContext('2d');
+      if (layerCtx) {
+        layerCtx.setTransform(1 / scale, 0, 0, 1 / scale, -left / scale, -top / scale);
+        controller._pathHistory.draw(layerCtx as DrawContext, width, height, controller);
+        ctx.drawImage(layer, 0, 0);
+      }
+    }
     return {
       width: canvas.width,
       height: canvas.height,
-      encodePng: () =>
+      encodeJpeg: () =>
         new Promise<Uint8Array | null>((resolve) => {
-          canvas.toBlob((blob) => {
-            if (!blob) resolve(null);
-            else void blob.arrayBuffer().then((buffer) => resolve(new Uint8Array(buffer)));
-          }, 'image/png');
+          canvas.toBlob(
+            (blob) => {
+              if (!blob) resolve(null);
+              else void blob.arrayBuffer().then((buffer) => resolve(new Uint8Array(buffer)));
+            },
+            'image/jpeg',
+            JPEG_QUALITY,
+          );
         }),
     };
   };

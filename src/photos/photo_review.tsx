@@ -55,6 +55,12 @@ export function validateDescription(text: string): string | null {
   return null;
 }
 
+// What the surveyor is told of a failed write: the platform's own words, without its error class.
+function failureReason(failure: unknown): string {
+  const message = failure instanceof Error ? failure.message : String(failure);
+  return message.trim() === '' ? 'the device refused to write it' : message;
+}
+
 /** The prefilled description: the plot address, a blank and the local time. */
 export function prefilledDescription(plotAddress: string, now: Date): string {
   return `${plotAddress} ${formatDate(now, 'MMM d, yyyy HH:mm:ss')}`;
@@ -254,12 +260,16 @@ export function DisplayPictureScreen(props: DisplayPictureScreenProps) {
       }}
       sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#ffffff' }}
     >
-      <AppBar position="static" elevation={2} sx={{ bgcolor: BLUE_GREY }}>
+      <AppBar position="static" elevation={2} sx={{ bgcolor: BLUE_GREY, color: '#ffffff' }}>
         <Toolbar>
           <IconButton edge="start" aria-label="Back" sx={{ color: '#ffffff' }} onClick={() => void leave()}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', mr: 5 }}>
+          <Typography
+            variant="h6"
+            component="h1"
+            sx={{ flex: 1, textAlign: 'center', mr: 5, color: 'inherit' }}
+          >
             Your Image
           </Typography>
         </Toolbar>
@@ -272,7 +282,7 @@ export function DisplayPictureScreen(props: DisplayPictureScreenProps) {
             component="img"
             src={url}
             alt="Captured photo"
-            sx={{ width: '100%', height: '100%', objectFit: 'fill' }}
+            sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: 'block' }}
           />
         )}
       </Box>
@@ -341,8 +351,26 @@ export function DisplayPictureScreen(props: DisplayPictureScreenProps) {
       );
       isSaving.current = false;
     } catch (failure) {
-      // Save stays blocked: the photo is still on screen and the camera's file is kept.
+      // Nothing was recorded and the photo stays on screen, so Save may simply be tried again.
       Logger.instance.log(LogLevel.error, `Storing the reviewed photo failed: ${String(failure)}`);
+      isSaving.current = false;
+      if (mounted.current) {
+        void showDialog<void>(
+          ({ close }) => (
+            <>
+              <DialogTitle>The photo could not be saved</DialogTitle>
+              <DialogContent>
+                <DialogContentText>{failureReason(failure)}</DialogContentText>
+                <DialogContentText sx={{ mt: 1 }}>It is still here: tap Save to try again.</DialogContentText>
+              </DialogContent>
+              <DialogActions>
+                <Button onClick={() => close()}>OK</Button>
+              </DialogActions>
+            </>
+          ),
+          { barrierDismissible: false },
+        );
+      }
     }
   }
 

@@ -1,11 +1,13 @@
 import type { FileService } from '../files/files.ts';
+import { carryExif } from '../images/exif_block.ts';
 import { chooseFiles, safeFileName } from './fileInput.ts';
 import type { PhotoPicker, PickOptions } from './picker.ts';
 
 /**
  * The browser's stand-in for the gallery: a file input for images. A photo larger than the
- * limits is scaled down and re-encoded as JPEG at the given quality; one within them, or one
- * the browser cannot decode, is kept as it came, so that its EXIF date survives.
+ * limits is scaled down and re-encoded as JPEG at the given quality, keeping the original's EXIF
+ * data (its date and position are stamped on it later); one within them, or one the browser
+ * cannot decode, is kept as it came.
  */
 export class BrowserPhotoPicker implements PhotoPicker {
   constructor(private readonly files: () => FileService) {}
@@ -37,7 +39,8 @@ async function reduce(file: File, options: PickOptions): Promise<Uint8Array> {
     canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
     bitmap.close();
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: options.imageQuality / 100 });
-    return new Uint8Array(await blob.arrayBuffer());
+    const size = { width: canvas.width, height: canvas.height };
+    return carryExif(original, new Uint8Array(await blob.arrayBuffer()), size);
   } catch {
     return original;
   }

@@ -1,5 +1,6 @@
 import type { Clock } from '../clock/clock.ts';
 import type { FileService } from '../files/files.ts';
+import { exifOrientation } from '../images/exif_block.ts';
 import { chooseFiles } from '../picker/fileInput.ts';
 import type { ScanInput } from './assemble.ts';
 import type { DocumentScanner, ScanResult } from './scanner.ts';
@@ -8,7 +9,8 @@ import type { DocumentScanner, ScanResult } from './scanner.ts';
  * The browser's stand-in for a document scanner: the surveyor chooses photos of the pages or
  * a PDF through a file input (on a phone the input offers the camera), and the pages are
  * assembled into one PDF in the temporary storage root. It does not find page edges or
- * straighten pages; images other than JPEG and PNG are converted to JPEG first.
+ * straighten pages; images other than JPEG and PNG, and JPEGs the phone stored turned (EXIF
+ * Orientation other than 1), are converted to upright JPEG first.
  */
 export class BrowserDocumentScanner implements DocumentScanner {
   constructor(
@@ -33,7 +35,12 @@ export class BrowserDocumentScanner implements DocumentScanner {
 
 async function asInput(file: File): Promise<ScanInput> {
   const bytes = new Uint8Array(await file.arrayBuffer());
-  if (file.type === 'application/pdf' || file.type === 'image/jpeg' || file.type === 'image/png') {
+  // The PDF embeds a JPEG's frame as stored; a turned page would lie sideways or upside down.
+  const turned = file.type === 'image/jpeg' && exifOrientation(bytes) !== 1;
+  if (
+    !turned &&
+    (file.type === 'application/pdf' || file.type === 'image/jpeg' || file.type === 'image/png')
+  ) {
     return { bytes, type: file.type };
   }
   const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
