@@ -11,9 +11,8 @@ export default defineConfig({
   testMatch: '**/*.spec.ts',
   fullyParallel: false,
   workers: Math.max(2, Math.min(4, cpus().length - 1)),
-  // One retry: two walks (the background re-download, the scanned-document upload) have failed once
-  // each under a fully loaded machine; a retry that passes is reported as flaky in the JSON report.
-  retries: 1,
+  // No retries: a test that fails now and then shows a race in the app or in the test.
+  retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   forbidOnly: Boolean(process.env.CI),

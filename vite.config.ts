@@ -105,8 +105,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'simulator/**/*.test.ts', 'tools/**/*.test.ts'],
     restoreMocks: true,
     testTimeout: 20000,
-    // Screen tests render with timers and transitions; on a fully loaded CI machine one has failed
-    // once by a hair, so a failure is retried once before it counts.
-    retry: 1,
+    // No retries: a test that fails now and then shows a race in the app or in the test.
+    retry: 0,
   },
 });
