@@ -1,3 +1,4 @@
+import type { ConsoleMessage } from '@playwright/test';
 import { test as base, expect } from '@playwright/test';
 import type { LoggedRequest } from '../../simulator/requestLog.ts';
 import { type RunningSimulator, startSimulator } from './simulator.ts';
@@ -96,6 +97,8 @@ export const test = base.extend<
   allowCspViolations: [false, { option: true }],
   // The app runs under the server's Content-Security-Policy: whatever it refuses on any page of
   // a test (the browser's report, or its console line, which workers give too) fails the test.
+  // A file the app hands to a new tab is shown by the browser's own viewer, which inherits the
+  // policy and styles itself inline; what that viewer is refused is not the app's doing.
   cspViolations: [
     async ({ context, allowCspViolations }, use) => {
       const violations: string[] = [];
@@ -103,6 +106,7 @@ export const test = base.extend<
         violations.push(text);
       });
       await context.addInitScript(() => {
+        if (location.protocol === 'blob:') return;
         document.addEventListener('securitypolicyviolation', (event) => {
           const report = (window as unknown as { fennickCspViolation?: (text: string) => void })
             .fennickCspViolation;
@@ -111,7 +115,8 @@ export const test = base.extend<
           );
         });
       });
-      const fromConsole = (message: { text(): string }) => {
+      const fromConsole = (message: ConsoleMessage) => {
+        if (message.page()?.url().startsWith('blob:')) return;
         if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
       };
       context.on('console', fromConsole);
