@@ -210,7 +210,9 @@ test('dictation starts an empty field without a blank, and appends after the wor
   await expect(dialog).toBeHidden();
   await expect(field).toHaveValue('done');
 
-  await field.fill('End');
+  // Typed as the surveyor types, so the field's caret is tracked to the end of "End".
+  await field.fill('');
+  await field.pressSequentially('End');
   await page.getByRole('button', { name: 'Speech' }).click();
   await expect(field).toHaveValue('End done');
   await page.getByRole('button', { name: 'Speech' }).click();
@@ -239,7 +241,10 @@ for (const { why, speech, reason } of [
     await expect(dialog.getByLabel('Not listening')).toBeVisible();
     await expect(dialog.getByText(reason)).toBeVisible();
     await expect(dialog.getByText('Try saying something')).toHaveCount(0);
-    await page.screenshot({ path: `test-results/screens/dictation-${speech ? 'denied' : 'none'}-412.png` });
+    await page.screenshot({
+      path: `test-results/screens/dictation-${speech ? 'denied' : 'none'}-412.png`,
+      animations: 'disabled',
+    });
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog).toBeHidden();
   });

@@ -14,12 +14,13 @@ import type { Requiredquestion } from '../database/model/Requiredquestion.ts';
 import { closeConnection, configureDatabase } from '../database/sqlite/connection.ts';
 import { openNodeDatabase } from '../database/sqlite/node.ts';
 import type { SqlValue } from '../database/sqlite/SqlDatabase.ts';
+import { formatDate } from '../platform/dates/dates.ts';
 import { installTestPlatform, type TestPlatform, testStartTime } from '../platform/testing.ts';
 import { Logger } from '../shell/logger.ts';
 import { PreferenceKeys } from '../shell/preferences.ts';
 import { SiteData, type SiteDataFields } from '../sites/SiteData.ts';
 import { IndicatorNotifierProvider } from '../sync/indicator.ts';
-import { DetailsPage, hasInspectionId } from './details.tsx';
+import { DetailsPage, dateOfNoteOrAction, hasInspectionId } from './details.tsx';
 
 const V4 = 'InsertIndividualInspectionComments_Flutter_V4';
 const demo = loadDemoData(testStartTime());
@@ -152,6 +153,21 @@ async function insertQuestions(inspectionId: number, questions: Partial<Required
     );
   }
 }
+
+describe('dateOfNoteOrAction', () => {
+  it.each([
+    ['the stored form the inspection list hands on', 'Dec 26 2026', '2026-12-26'],
+    ["the note screens' form", 'Dec-26-2026 09:30 am', '2026-12-26'],
+    ['the day-first form', '26 Dec 2026', '2026-12-26'],
+  ])('reads %s', (_case, text, day) => {
+    const date = dateOfNoteOrAction(text);
+    expect(date && formatDate(date, 'yyyy-MM-dd')).toBe(day);
+  });
+
+  it('is null for a text in no known form', () => {
+    expect(dateOfNoteOrAction('next Tuesday')).toBeNull();
+  });
+});
 
 describe('DetailsPage', () => {
   it('opens on Actions with the title "Actions" when an action is outstanding', async () => {
