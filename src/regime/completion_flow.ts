@@ -10,6 +10,7 @@ import { Logger, LogLevel } from '../shell/logger.ts';
 import { getLoggedInAuthority, getLoggedInUser } from '../shell/preferences.ts';
 import { transferAllowed } from '../shell/transfer.ts';
 import type { SiteData } from '../sites/SiteData.ts';
+import { uploadLogFile } from '../sync/log_upload.ts';
 import { completionUploadPending, completionUserId, fillCompletionState } from './completion_state.ts';
 import {
   type CompletionUploadUi,
@@ -228,7 +229,7 @@ async function completeInspectionNow(
   if (saved.length === 0 || saved[0].comment.includes('Error')) {
     progress.close();
     ui.errorSnackBar(SAVE_FAILED);
-    if (transferAllowed()) void Logger.instance.uploadLogFile().catch(() => undefined);
+    if (transferAllowed()) void uploadLogFile().catch(() => undefined);
     return;
   }
 
@@ -243,7 +244,7 @@ async function completeInspectionNow(
   };
   const finishA = async (withLogUpload: boolean) => {
     fillCompletionState(status);
-    if (withLogUpload) void Logger.instance.uploadLogFile().catch(() => undefined);
+    if (withLogUpload) void uploadLogFile().catch(() => undefined);
     await ui.wait(1000);
     completionUploadPending.value = true;
     progress.close();

@@ -9,9 +9,9 @@ import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, useEffect, useState } from 'react';
 import { isOnline, mobileDataAllowed } from '../app/globals.ts';
+import { menuPage } from '../app/menu_page.tsx';
 import { type NavigatorApi, useNavigator, usePopGuard } from '../app/navigator.tsx';
 import { Observable, useObservable } from '../app/observable.ts';
-import { rootRoutes } from '../app/routes.tsx';
 import { SnackBarHost, SnackBars } from '../app/snackbars.tsx';
 import { blueGrey, cssColor, montserrat } from '../app/theme.ts';
 import { UserDatabaseHelper } from '../database/helpers/UserDatabaseHelper.ts';
@@ -180,9 +180,8 @@ export class LoginPageState implements LoginScreenContract, AuthStateListener {
       dialog.close();
     }
     if (!this.mounted) return;
-    // The shell is pushed as an unnamed page, built from the "/menu" entry of the route table.
-    const menu = rootRoutes['/menu'];
-    if (menu) void navigator.push(menu(undefined));
+    // The shell is pushed as an unnamed page, built as the "/menu" entry of the route table builds it.
+    void navigator.push(menuPage());
   }
 
   /** Ends the screen's listening to the sign-in state. */

@@ -21,6 +21,7 @@ import { HttpError, isTimeout } from '../platform/http/http.ts';
 import { platform } from '../platform/platform.ts';
 import { Logger, LogLevel } from '../shell/logger.ts';
 import { getLoggedInAuthority, getLoggedInUser, PreferenceKeys } from '../shell/preferences.ts';
+import { uploadLogFile } from './log_upload.ts';
 import {
   backgroundPlancheckWorkSettled,
   plancheckNoteQuery,
@@ -132,7 +133,7 @@ async function runSteps(host: UploadRunHost): Promise<void> {
   const started = steps.map(([name, step]) =>
     step(end, host).catch((error: unknown) => log(`Upload run, ${name}: ${errorText(error)}`)),
   );
-  void Logger.instance.uploadLogFile().catch((error: unknown) => log(`Upload run, log: ${errorText(error)}`));
+  void uploadLogFile().catch((error: unknown) => log(`Upload run, log: ${errorText(error)}`));
   started.push(
     uploadPhotosStep(end, host).catch((error: unknown) => log(`Upload run, photos: ${errorText(error)}`)),
   );

@@ -6,7 +6,6 @@ import type { Scalar } from '../model/fields.ts';
 import type { PhotoRowMap, PhotoUploadRequest, ScreenContext } from '../model/PhotoUploadRequest.ts';
 import type { SqlDatabase, SqlExecutor, SqlValue } from '../sqlite/SqlDatabase.ts';
 import { database } from './db.ts';
-import { deletePictureFile } from './InspectionsDatabaseHelper.ts';
 import {
   fileToAsset,
   printExifOf,
@@ -15,6 +14,7 @@ import {
   savePhotoData,
   saveSinglePhotoData,
 } from './photoSavers.ts';
+import { deletePictureFile } from './picture_files.ts';
 import { rowInsert } from './schema.ts';
 
 // `InspectionPhotos.Uploaded` is the column default 0 while a photo waits and the text 'True'

@@ -15,11 +15,8 @@ import { openNodeDatabase } from '../sqlite/node.ts';
 import type { SqlValue } from '../sqlite/SqlDatabase.ts';
 import { ApplicationDatabaseHelper } from './ApplicationDatabaseHelper.ts';
 import { ColumnNameError } from './columns.ts';
-import {
-  defaultSiteRemoval,
-  InspectionsDatabaseHelper,
-  pictureFileName,
-} from './InspectionsDatabaseHelper.ts';
+import { defaultSiteRemoval, InspectionsDatabaseHelper } from './InspectionsDatabaseHelper.ts';
+import { pictureFileName } from './picture_files.ts';
 import { rowInsert } from './schema.ts';
 
 const store = InspectionsDatabaseHelper.instance;

@@ -9,7 +9,9 @@ import { Sitemanager } from '../model/Sitemanager.ts';
 import type { SqlDatabase, SqlExecutor, SqlValue } from '../sqlite/SqlDatabase.ts';
 import { ApplicationDatabaseHelper, writeSites } from './ApplicationDatabaseHelper.ts';
 import { columnName, insertRows, setClause } from './columns.ts';
+import { DocumentsDatabaseHelper } from './DocumentsDatabaseHelper.ts';
 import { database } from './db.ts';
+import { deletePictureFile } from './picture_files.ts';
 import { rowInsert } from './schema.ts';
 
 // Flags live in two forms side by side (see the schema): the back office's booleans and the
@@ -49,41 +51,13 @@ export type CleanUpResult = Inspection[] & {
   readonly failedSites: readonly string[];
 };
 
-/**
- * The path under "pictures" that a stored file name points at, with its folders ("docs/b.pdf"
- * is "pictures/docs/b.pdf", where its package put it and where the screens open it). Null
- * for a name that would reach outside the folder (absolute, a drive, "..", a backslash, a
- * NUL) or names no file, so that nothing but the file a row points at is ever deleted.
- */
-export function pictureFileName(fileName: string | null): string | null {
-  if (fileName === null || fileName.startsWith('/') || /^[A-Za-z]:/.test(fileName)) return null;
-  if (fileName.includes('\\') || fileName.includes('\0') || fileName.endsWith('/')) return null;
-  const segments = fileName.split('/').filter((segment) => segment !== '' && segment !== '.');
-  if (segments.length === 0 || segments.includes('..') || segments.at(-1)?.trim() === '') return null;
-  return segments.join('/');
-}
-
-/** Deletes the file a stored name points at in "pictures" under the external storage folder; a missing file is no error. */
-export async function deletePictureFile(fileName: string): Promise<void> {
-  const name = pictureFileName(fileName);
-  if (name === null) return;
-  const files = platform().files;
-  await files.delete(`${files.rootPath('external')}/pictures/${name}`);
-}
-
-// Loaded when first needed: the document store uses this module's picture-file rule, and a
-// static import both ways would make the two modules' evaluation order matter.
-function documentStore() {
-  return import('./DocumentsDatabaseHelper.ts').then((module) => module.DocumentsDatabaseHelper.instance);
-}
-
 /** The site removal of the site list and the document store, as the clean-ups use it. */
 export function defaultSiteRemoval(): SiteRemoval {
   return {
     deleteSite: (siteId) => ApplicationDatabaseHelper.instance.deleteSite(siteId),
-    getFilesForDelete: async (siteId) => (await documentStore()).getDocuments(siteId),
+    getFilesForDelete: (siteId) => DocumentsDatabaseHelper.instance.getDocuments(siteId),
     deleteSiteDocumentFiles: deletePictureFile,
-    deleteSiteDocuments: async (siteId) => (await documentStore()).deleteSiteDocuments(siteId),
+    deleteSiteDocuments: (siteId) => DocumentsDatabaseHelper.instance.deleteSiteDocuments(siteId),
   };
 }
 

@@ -1,6 +1,6 @@
 import { parseIsoLocal } from '../../platform/dates/iso.ts';
 import { platform } from '../../platform/platform.ts';
-import { PreferenceKeys } from '../../shell/preferences.ts';
+import { getLoggedInAuthority, PreferenceKeys } from '../../platform/preferences/session.ts';
 import { AuthorityPhotoData, type AuthorityPhotoSettings } from '../model/AuthorityPhotoData.ts';
 import { type AuthoritySettings, AuthoritySettingsData } from '../model/AuthoritySettingsData.ts';
 import { Certification, type Certifications } from '../model/Certification.ts';
@@ -284,4 +284,15 @@ export class UserDatabaseHelper {
     );
     return certifications.filter((_, index) => ends[index] >= now);
   }
+}
+
+/**
+ * The signed-in authority's stored settings, or the defaults (regulations on actions off,
+ * their validation on) when no authority is signed in or none are stored. Store errors fail.
+ */
+export async function getLocalAuthoritySettings(): Promise<AuthoritySettingsData> {
+  const authorityId = getLoggedInAuthority();
+  if (authorityId === null) return AuthoritySettingsData.defaults();
+  const stored = await UserDatabaseHelper.instance.getAuthoritySettings(String(authorityId));
+  return stored[0] ?? AuthoritySettingsData.defaults();
 }
