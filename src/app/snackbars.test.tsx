@@ -1,7 +1,13 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { rootSnackBars, SnackBarHost, type SnackBars, useSnackBars } from './snackbars.tsx';
+import {
+  rootSnackBars,
+  SnackBarHost,
+  type SnackBars,
+  useSnackBarClearance,
+  useSnackBars,
+} from './snackbars.tsx';
 
 afterEach(() => {
   cleanup();
@@ -39,6 +45,22 @@ function Toggle() {
   );
 }
 
+/** A screen whose bottom bar is the given height, at the bottom of the window. */
+function BottomBarScreen({ height }: { height: number }) {
+  const ref = useSnackBarClearance();
+  return (
+    <nav
+      aria-label="Bottom bar"
+      ref={(element) => {
+        if (element) {
+          element.getBoundingClientRect = () => ({ height, top: window.innerHeight - height }) as DOMRect;
+        }
+        return ref(element);
+      }}
+    />
+  );
+}
+
 function renderHost() {
   render(
     <SnackBarHost snackBars={rootSnackBars}>
@@ -49,21 +71,37 @@ function renderHost() {
 }
 
 describe('snack bars', () => {
-  it('shows one bar at a time, the next after the first closed', async () => {
+  it('shows one bar at a time: a newer bar replaces the one on show at once', async () => {
     const bars = renderHost();
-    let first: Promise<string> | undefined;
-    let second: Promise<string> | undefined;
+    let failure: Promise<string> | undefined;
+    let saved: Promise<string> | undefined;
     act(() => {
-      first = bars.showSnackBar({ text: 'Note uploaded', durationMs: 60_000 });
-      second = bars.showSnackBar({ text: 'Action uploaded', durationMs: 60_000 });
+      failure = bars.showSnackBar({
+        text: 'Failed to upload your added Standard Notes!',
+        durationMs: 180_000,
+      });
     });
-    expect(screen.getByText('Note uploaded')).toBeTruthy();
-    expect(screen.queryByText('Action uploaded')).toBeNull();
+    act(() => {
+      saved = bars.showSnackBar({ text: 'Note saved', durationMs: 60_000 });
+    });
+    await expect(failure).resolves.toBe('removed');
+    expect(await screen.findByText('Note saved')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Failed to upload your added Standard Notes!')).toBeNull());
     act(() => bars.hideCurrentSnackBar());
-    await expect(first).resolves.toBe('hidden');
-    expect(await screen.findByText('Action uploaded')).toBeTruthy();
-    act(() => bars.removeCurrentSnackBar());
-    await expect(second).resolves.toBe('removed');
+    await expect(saved).resolves.toBe('hidden');
+  });
+
+  it('stands above a bottom bar on show, and at the bottom once the bar is gone', async () => {
+    const bars = renderHost();
+    const { unmount } = render(<BottomBarScreen height={90} />);
+    act(() => {
+      void bars.showSnackBar({ text: 'Note uploaded', durationMs: 60_000 });
+    });
+    const snackBar = () => screen.getByText('Note uploaded').closest('.MuiSnackbar-root') as HTMLElement;
+    expect(getComputedStyle(snackBar()).bottom).toBe('98px');
+    unmount();
+    // The test's window is wider than a phone: the bar's own place is 24 pixels above the bottom.
+    await waitFor(() => expect(getComputedStyle(snackBar()).bottom).toBe('24px'));
   });
 
   it('reports a timeout when the bar ran its time', async () => {
@@ -94,7 +132,7 @@ describe('snack bars', () => {
     expect(pressed).toBe(1);
   });
 
-  it('clearSnackBars settles the bar on show and every queued one', async () => {
+  it('clearSnackBars settles the bar on show and those it replaced', async () => {
     const bars = renderHost();
     const shown = [1, 2, 3].map((n) => bars.showSnackBar({ text: `bar ${n}`, durationMs: 60_000 }));
     act(() => bars.clearSnackBars());

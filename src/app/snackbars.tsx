@@ -1,6 +1,14 @@
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
-import { createContext, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
 /** Why a snack bar closed. */
 export type SnackBarClosedReason = 'timeout' | 'action' | 'hidden' | 'removed' | 'dismissed';
@@ -28,44 +36,43 @@ interface Bar {
 const DEFAULT_DURATION_MS = 4000;
 let nextBarId = 1;
 
-/** A queue of snack bars shown one at a time by the host it belongs to. */
+/**
+ * The snack bars of one host, shown one at a time. A newer bar replaces the one on show: a
+ * failure bar that stays for minutes must not hold back every later message.
+ */
 export class SnackBars {
-  #queue: readonly Bar[] = [];
+  #current: Bar | undefined;
   readonly #listeners = new Set<() => void>();
 
-  /** Queues a snack bar; resolves with the reason it closed. */
+  /** Shows a snack bar in place of the one on show ('removed'); resolves with the reason it closed. */
   showSnackBar(options: SnackBarOptions): Promise<SnackBarClosedReason> {
     return new Promise((settle) => {
-      this.#queue = [...this.#queue, { id: nextBarId++, options, settle }];
+      const replaced = this.#current;
+      this.#current = { id: nextBarId++, options, settle };
       this.#emit();
+      replaced?.settle('removed');
     });
   }
 
-  /** Closes the bar on show ('hidden'); the next in the queue follows. */
+  /** Closes the bar on show ('hidden'). */
   hideCurrentSnackBar(): void {
-    const current = this.#queue[0];
-    if (current) this.close(current, 'hidden');
+    if (this.#current) this.close(this.#current, 'hidden');
   }
 
-  /** Takes the bar on show away at once ('removed'); the next in the queue follows. */
+  /** Takes the bar on show away at once ('removed'). */
   removeCurrentSnackBar(): void {
-    const current = this.#queue[0];
-    if (current) this.close(current, 'removed');
+    if (this.#current) this.close(this.#current, 'removed');
   }
 
-  /** Removes the bar on show and every queued one, each resolving with 'removed'. */
+  /** Takes the bar on show away, resolving with 'removed'. */
   clearSnackBars(): void {
-    const all = this.#queue;
-    if (all.length === 0) return;
-    this.#queue = [];
-    this.#emit();
-    for (const bar of all) bar.settle('removed');
+    this.removeCurrentSnackBar();
   }
 
   /** Closes the given bar if it is still on show. */
   close(bar: Bar, reason: SnackBarClosedReason): void {
-    if (this.#queue[0] !== bar) return;
-    this.#queue = this.#queue.slice(1);
+    if (this.#current !== bar) return;
+    this.#current = undefined;
     this.#emit();
     bar.settle(reason);
   }
@@ -77,7 +84,7 @@ export class SnackBars {
     };
   };
 
-  readonly current = (): Bar | undefined => this.#queue[0];
+  readonly current = (): Bar | undefined => this.#current;
 
   #emit(): void {
     for (const listener of [...this.#listeners]) listener();
@@ -90,6 +97,55 @@ export const rootSnackBars = new SnackBars();
 /** Shows a snack bar on the root host; resolves with the reason it closed. */
 export function showSnackBar(options: SnackBarOptions): Promise<SnackBarClosedReason> {
   return rootSnackBars.showSnackBar(options);
+}
+
+// For each bottom bar or floating button on screen, the space from its top edge to the bottom
+// of the window. A snack bar stands above all of them, as it would above a scaffold's bottom bar:
+// lying over them it would hide their buttons and take their taps. Something on a page that
+// another page covers is hidden and takes no space.
+const bottomSpaces = new Map<object, number>();
+const bottomSpaceListeners = new Set<() => void>();
+
+function bottomClearance(): number {
+  return Math.max(0, ...bottomSpaces.values());
+}
+
+function subscribeBottomSpaces(listener: () => void): () => void {
+  bottomSpaceListeners.add(listener);
+  return () => {
+    bottomSpaceListeners.delete(listener);
+  };
+}
+
+function setBottomSpace(key: object, space: number | null): void {
+  if (space === null) bottomSpaces.delete(key);
+  else if (bottomSpaces.get(key) !== space) bottomSpaces.set(key, space);
+  else return;
+  for (const listener of [...bottomSpaceListeners]) listener();
+}
+
+/**
+ * A ref for a screen's bottom bar or its floating buttons: while the element is mounted and on
+ * show, every snack bar stands above it.
+ */
+export function useSnackBarClearance(): (element: HTMLElement | null) => (() => void) | undefined {
+  return useCallback((element: HTMLElement | null) => {
+    if (!element) return undefined;
+    const key = {};
+    const measure = () => {
+      const rect = element.getBoundingClientRect();
+      setBottomSpace(key, rect.height === 0 ? 0 : Math.max(0, Math.round(window.innerHeight - rect.top)));
+    };
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(element);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', measure);
+      setBottomSpace(key, null);
+    };
+  }, []);
 }
 
 const SnackBarsContext = createContext<SnackBars | null>(null);
@@ -124,9 +180,11 @@ export function SnackBarHost({ snackBars, children }: SnackBarHostProps) {
 
 function SnackBarView({ bar, queue }: { bar: Bar; queue: SnackBars }) {
   const { text, durationMs = DEFAULT_DURATION_MS, action, backgroundColor } = bar.options;
+  const clearance = useSyncExternalStore(subscribeBottomSpaces, bottomClearance, bottomClearance);
   return (
     <Snackbar
       open
+      sx={clearance > 0 ? { bottom: { xs: clearance + 8, sm: clearance + 8 } } : undefined}
       message={text}
       autoHideDuration={Number.isFinite(durationMs) ? durationMs : null}
       onClose={(_event, reason) => {

@@ -197,8 +197,7 @@ describe('DetailsPage', () => {
 
     await addNote('Ridge beam & straps #2 + 3');
 
-    await waitFor(() => expect(rootSnackBars.current()?.options.text).toBe('Note saved'));
-    act(() => rootSnackBars.hideCurrentSnackBar());
+    // "Note saved" gives way to the newer "Note uploaded".
     await waitFor(() => expect(rootSnackBars.current()?.options.text).toBe('Note uploaded'));
     const sent = fakes.http.requestsTo(V4);
     expect(sent).toHaveLength(1);

@@ -38,7 +38,7 @@ import {
   usePopGuard,
 } from '../app/navigator.tsx';
 import { Observable, useObservable } from '../app/observable.ts';
-import { useSnackBars } from '../app/snackbars.tsx';
+import { useSnackBarClearance, useSnackBars } from '../app/snackbars.tsx';
 import { blueGrey, cssColor } from '../app/theme.ts';
 import { CommentsDatabaseHelper } from '../database/helpers/CommentsDatabaseHelper.ts';
 import { DocumentsDatabaseHelper } from '../database/helpers/DocumentsDatabaseHelper.ts';
@@ -166,6 +166,8 @@ export function DetailsPage({ data }: { data: SiteData }) {
   const { siteId, inspectionId, plotAddress, inspectionDate, editable, buildingCategory } = args;
   const navigator = useNavigator();
   const snackBars = useSnackBars();
+  const bottomBarRef = useSnackBarClearance();
+  const floatingButtonsRef = useSnackBarClearance();
   const online = useObservable(isOnline);
   // Read so that the download menu follows every connectivity change.
   useObservable(connectionType);
@@ -357,6 +359,7 @@ export function DetailsPage({ data }: { data: SiteData }) {
       <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>{page()}</Box>
 
       <Box
+        ref={floatingButtonsRef}
         sx={{ position: 'absolute', right: 16, bottom: 106, display: 'flex', gap: 1.5, alignItems: 'center' }}
       >
         {floatingButtons()}
@@ -649,6 +652,7 @@ export function DetailsPage({ data }: { data: SiteData }) {
     return (
       <Box
         component="nav"
+        ref={bottomBarRef}
         aria-label="Inspection pages"
         sx={{
           height: 90,

@@ -3,7 +3,8 @@ import NoteAddIcon from '@mui/icons-material/NoteAdd';
 import SaveIcon from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useSnackBarClearance } from '../app/snackbars.tsx';
 
 const ORANGE_ACCENT = '#ffab40';
 const NARROW_BAR_MAX = 400;
@@ -33,7 +34,15 @@ export function NoteActionBar({
   onSpeech,
   onStandardNotes,
 }: NoteActionBarProps) {
-  const bar = useRef<HTMLDivElement>(null);
+  const bar = useRef<HTMLDivElement | null>(null);
+  const clearance = useSnackBarClearance();
+  const barRef = useCallback(
+    (element: HTMLDivElement | null) => {
+      bar.current = element;
+      return clearance(element);
+    },
+    [clearance],
+  );
   const width = useWidth(bar);
   const narrow = width <= NARROW_BAR_MAX;
 
@@ -50,7 +59,7 @@ export function NoteActionBar({
   const buttonSx = { ...baseButtonSx, mx: narrow ? 0 : 'auto' };
   return (
     <Box
-      ref={bar}
+      ref={barRef}
       role="toolbar"
       aria-label={`${kind} actions`}
       sx={{

@@ -188,8 +188,7 @@ describe('PlancheckBottomSheet', () => {
     await waitFor(async () =>
       expect(await PlanchecksDatabaseHelper.instance.getPlancheckNotesForUpload()).toEqual([]),
     );
-    // The confirmation waits behind "Note saved" in the snack-bar queue.
-    act(() => rootSnackBars.hideCurrentSnackBar());
+    // The confirmation replaces "Note saved" on show.
     await screen.findByText('Notes uploaded successfully');
   });
 

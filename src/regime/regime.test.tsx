@@ -413,7 +413,8 @@ describe('the completion pickup', () => {
     fakes.http.respond(QUESTIONS, { text: '({"success":true,"count":2})' });
     await openSite();
 
-    await screen.findByText('Inspection status uploaded to QuillonLive');
+    // "Inspection status uploaded to QuillonLive" gives way to the newer message of the answers.
+    await screen.findByText('Required questions submitted');
     await waitFor(() => expect(fakes.http.requestsTo(QUESTIONS)).toHaveLength(1));
     const [status] = fakes.http.requestsTo(COMPLETE);
     expect(Object.entries(status.fields)).toEqual([
@@ -448,7 +449,8 @@ describe('the completion pickup', () => {
     await act(async () => {
       await waitingCompletion();
     });
-    await screen.findByText('Inspection status uploaded to QuillonLive');
+    await screen.findByText('Required questions submitted');
+    expect(fakes.http.requestsTo(COMPLETE)).toHaveLength(1);
     expect(shownTypes()).toEqual([]);
   });
 

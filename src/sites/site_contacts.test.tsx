@@ -111,10 +111,10 @@ async function addJane(): Promise<void> {
   type('E-mail', 'jane@example.com');
   fireEvent.click(screen.getByRole('button', { name: 'Save' }));
   await waitFor(() => expect(screen.queryByRole('main', { name: 'Add Site Contact' })).toBeNull());
-  dismissNotice('New site contact saved');
+  // The form's "New site contact saved" gives way at once to the screen's newer notice.
 }
 
-/** Takes the form's own notice away, so the screen's notice that queues behind it shows. */
+/** Checks the form's own notice and takes it away, so that the next one is seen to come. */
 function dismissNotice(text: string): void {
   expect(rootSnackBars.current()?.options.text).toBe(text);
   act(() => rootSnackBars.hideCurrentSnackBar());
