@@ -98,6 +98,7 @@ test('an offer answered with broken or empty data says it failed on a readable s
   page,
   sim,
 }) => {
+  await page.setViewportSize({ width: 412, height: 860 });
   await signInAndDownloadToday(page);
   await openSite(page, ORCHARD_LANE);
   const screen = page.getByRole('main', { name: 'Add inspection' });
@@ -110,6 +111,9 @@ test('an offer answered with broken or empty data says it failed on a readable s
     await expect(failure, name).toBeVisible();
     await expect(screen.getByRole('list', { name: 'Offered inspections' }), name).toHaveCount(0);
     await expect(screen, name).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    if (name === BROKEN_OFFERS[0][0]) {
+      await page.screenshot({ path: test.info().outputPath('broken-offer.png'), animations: 'disabled' });
+    }
     await failure.getByRole('button', { name: 'Close' }).click();
     await screen.getByRole('button', { name: 'Close' }).click();
     await expect(page.getByRole('main', { name: 'Inspections' })).toBeVisible();
@@ -178,7 +182,10 @@ async function chooseRegimeForNewSite(page: Page, sim: SimControl) {
 test('a retry after a failed download of the new site adds no second inspection', async ({ page, sim }) => {
   const screen = await chooseRegimeForNewSite(page, sim);
   await expect(screen.getByRole('radio', { name: 'Final inspection' })).toBeInViewport();
-  await page.screenshot({ path: test.info().outputPath('inspections-and-templates.png') });
+  await page.screenshot({
+    path: test.info().outputPath('inspections-and-templates.png'),
+    animations: 'disabled',
+  });
   await sim.fault({ method: TEMPLATES_DOWNLOAD, status: 500, body: 'Server error' });
 
   await screen.getByRole('button', { name: 'Add inspection' }).click();
