@@ -89,6 +89,14 @@ const BROKEN_OFFERS: [string, string][] = [
   ['a null list', '({"success":true,"ReturnedData":{"NewDataSet":{"inspections":null}}})'],
   ['a text for the list', '({"success":true,"ReturnedData":{"NewDataSet":{"inspections":"none"}}})'],
   ['an empty list', '({"success":true,"ReturnedData":{"NewDataSet":{"inspections":[]}}})'],
+  [
+    'entries that are not records',
+    '({"success":true,"ReturnedData":{"NewDataSet":{"inspections":[1,"x",null]}}})',
+  ],
+  [
+    'a field of the wrong type',
+    '({"success":true,"ReturnedData":{"NewDataSet":{"inspections":[{"InspectionID":1,"Description":{"a":1}}]}}})',
+  ],
   ['truncated text', '({"success":true,"ReturnedData":{"NewDataSet":{"inspec'],
   ['an HTML error page', '<html><body>Server Error</body></html>'],
   ['deep nesting', `(${'['.repeat(20_000)}${']'.repeat(20_000)})`],
