@@ -89,6 +89,14 @@ const BROKEN_OFFERS: [string, string][] = [
   ['a null list', '({"success":true,"ReturnedData":{"NewDataSet":{"inspections":null}}})'],
   ['a text for the list', '({"success":true,"ReturnedData":{"NewDataSet":{"inspections":"none"}}})'],
   ['an empty list', '({"success":true,"ReturnedData":{"NewDataSet":{"inspections":[]}}})'],
+  [
+    'entries that are not records',
+    '({"success":true,"ReturnedData":{"NewDataSet":{"inspections":[1,"x",null]}}})',
+  ],
+  [
+    'a field of the wrong type',
+    '({"success":true,"ReturnedData":{"NewDataSet":{"inspections":[{"InspectionID":1,"Description":{"a":1}}]}}})',
+  ],
   ['truncated text', '({"success":true,"ReturnedData":{"NewDataSet":{"inspec'],
   ['an HTML error page', '<html><body>Server Error</body></html>'],
   ['deep nesting', `(${'['.repeat(20_000)}${']'.repeat(20_000)})`],
@@ -98,6 +106,7 @@ test('an offer answered with broken or empty data says it failed on a readable s
   page,
   sim,
 }) => {
+  await page.setViewportSize({ width: 412, height: 860 });
   await signInAndDownloadToday(page);
   await openSite(page, ORCHARD_LANE);
   const screen = page.getByRole('main', { name: 'Add inspection' });
@@ -110,6 +119,9 @@ test('an offer answered with broken or empty data says it failed on a readable s
     await expect(failure, name).toBeVisible();
     await expect(screen.getByRole('list', { name: 'Offered inspections' }), name).toHaveCount(0);
     await expect(screen, name).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    if (name === BROKEN_OFFERS[0][0]) {
+      await page.screenshot({ path: test.info().outputPath('broken-offer.png'), animations: 'disabled' });
+    }
     await failure.getByRole('button', { name: 'Close' }).click();
     await screen.getByRole('button', { name: 'Close' }).click();
     await expect(page.getByRole('main', { name: 'Inspections' })).toBeVisible();
@@ -178,7 +190,10 @@ async function chooseRegimeForNewSite(page: Page, sim: SimControl) {
 test('a retry after a failed download of the new site adds no second inspection', async ({ page, sim }) => {
   const screen = await chooseRegimeForNewSite(page, sim);
   await expect(screen.getByRole('radio', { name: 'Final inspection' })).toBeInViewport();
-  await page.screenshot({ path: test.info().outputPath('inspections-and-templates.png') });
+  await page.screenshot({
+    path: test.info().outputPath('inspections-and-templates.png'),
+    animations: 'disabled',
+  });
   await sim.fault({ method: TEMPLATES_DOWNLOAD, status: 500, body: 'Server error' });
 
   await screen.getByRole('button', { name: 'Add inspection' }).click();

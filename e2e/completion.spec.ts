@@ -308,6 +308,17 @@ test.describe('with the service worker running', () => {
     expect(of(requests, STATUS)).toHaveLength(1);
   });
 
+  test('Back leaves the report preview for the completion screen', async ({ page, sim }) => {
+    await withAutomaticReports(page, sim);
+    await openPreview(page, 'Looked at, then left');
+    const preview = page.frameLocator('iframe[title="Inspection report preview"]');
+    await expect(preview.getByRole('button', { name: 'Approve' })).toBeVisible();
+    await page.goBack();
+    const screen = page.getByRole('main', { name: 'Complete Inspection' });
+    await expect(screen.getByText('Looked at, then left')).toBeVisible();
+    await expect(page.locator('iframe[title="Inspection report preview"]')).toHaveCount(0);
+  });
+
   test('a preview page reaches nothing of the app, and its approval still counts', async ({ page, sim }) => {
     await withAutomaticReports(page, sim);
     await sim.fault({

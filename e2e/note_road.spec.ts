@@ -164,3 +164,37 @@ test('on a 412-wide screen the note and action bars show their save buttons whol
   await actionBar.getByRole('button', { name: 'Speech' }).scrollIntoViewIfNeeded();
   await expect(actionBar.getByRole('button', { name: 'Speech' })).toBeInViewport({ ratio: 1 });
 });
+
+test('a long failure bar leaves the bottom bar usable and gives way to a newer message', async ({
+  page,
+  sim,
+}) => {
+  await page.setViewportSize({ width: 412, height: 860 });
+  await sim.fault({ method: 'InsertStandardNotes_Flutter', status: 500, body: 'Server error' });
+  await signInAndDownloadToday(page);
+  await openInspection(page, ORCHARD_LANE, 'Foundations');
+
+  await pages(page).getByRole('button', { name: 'Notes', exact: true }).click();
+  await page.getByRole('button', { name: 'Add Note', exact: true }).click();
+  await page.getByLabel('Enter note here').fill('Kept as a standard note');
+  await page.getByLabel('Save as standard note').check();
+  await page.getByRole('button', { name: 'Save Note' }).click();
+  // Shown for 180 seconds.
+  const failure = page.getByRole('alert').filter({ hasText: 'Failed to upload your added Standard Notes!' });
+  await expect(failure).toBeVisible();
+  await page.screenshot({
+    path: test.info().outputPath('inspection-failure-bar.png'),
+    animations: 'disabled',
+  });
+  const bar = await failure.boundingBox();
+  const nav = await pages(page).boundingBox();
+  expect(bar && nav && bar.y + bar.height <= nav.y).toBe(true);
+
+  await pages(page).getByRole('button', { name: 'Actions', exact: true }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Actions' })).toBeVisible();
+
+  await pages(page).getByRole('button', { name: 'Notes', exact: true }).click();
+  await addNote(page, 'Said at once, not after three minutes');
+  await expect(page.getByText('Note uploaded')).toBeVisible();
+  await expect(failure).toHaveCount(0);
+});

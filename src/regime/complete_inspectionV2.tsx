@@ -29,7 +29,7 @@ import { useEffect, useRef, useState } from 'react';
 import { authSettings } from '../app/globals.ts';
 import { openDialog, showDialog, useNavigator, usePopGuard } from '../app/navigator.tsx';
 import { useObservable } from '../app/observable.ts';
-import { useSnackBars } from '../app/snackbars.tsx';
+import { useSnackBarBottomClearance, useSnackBars } from '../app/snackbars.tsx';
 import type { Certification } from '../database/model/Certification.ts';
 import { Comment } from '../database/model/Comment.ts';
 import { AddAction } from '../inspection/add_action.tsx';
@@ -111,6 +111,7 @@ export function CompleteInspectionV2({
   const selectedSupervisorId = useRef('');
   const selectedSupervisorName = useRef('');
   const run = useRef(newCompletionRun());
+  useSnackBarBottomClearance(70); // above the bar that holds "Complete Inspection"
   const dateOfNote = useRef<Date | null>(null);
   dateOfNote.current ??= dateOfNoteFor(inspectionDate);
   const mounted = useRef(true);

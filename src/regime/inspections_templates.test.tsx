@@ -8,6 +8,7 @@ import { Data } from '../database/model/Applications.ts';
 import { InspectionRegime, InspectionTemplates } from '../database/model/InspectionRegimeAndTemplates.ts';
 import { closeConnection, configureDatabase } from '../database/sqlite/connection.ts';
 import { openNodeDatabase } from '../database/sqlite/node.ts';
+import { HttpError } from '../platform/http/http.ts';
 import { installTestPlatform, type TestPlatform } from '../platform/testing.ts';
 import { Logger } from '../shell/logger.ts';
 import { PreferenceKeys } from '../shell/preferences.ts';
@@ -172,4 +173,28 @@ describe('adding an inspection or a template before downloading a site', () => {
     await waitFor(() => expect(addButton().disabled).toBe(false));
     expect(screen.getByRole('main', { name: 'Inspections' })).toBeTruthy();
   });
+
+  it.each([
+    ['a status of 500', { status: 500, text: '' }],
+    ['no answer in time', { error: new HttpError('receiveTimeout', TEMPLATES_DOWNLOAD_METHOD, 'timed out') }],
+    ['an answer without its data', { text: '({"success":false,"message":"Complete"})' }],
+    ['text that is not JSON', { text: '(<html>' }],
+  ])(
+    'says a download that failed by %s, and a second press downloads without adding again',
+    async (_name, answer) => {
+      fakes.http.respond(INSERT_REGIME_METHOD, { text: '({"success":true,"ID":90001})' });
+      fakes.http.respond(TEMPLATES_DOWNLOAD_METHOD, answer);
+      const { closed } = await openScreen();
+      choose('Final inspection');
+      fireEvent.click(addButton());
+      expect(await screen.findByText(TemplatesTexts.sitesFailed)).toBeTruthy();
+      await waitFor(() => expect(addButton().disabled).toBe(false));
+
+      fakes.http.respond(TEMPLATES_DOWNLOAD_METHOD, { text: DOWNLOAD });
+      fireEvent.click(addButton());
+      expect(await closed).toBe(true);
+      expect(fakes.http.requestsTo(INSERT_REGIME_METHOD)).toHaveLength(1);
+      expect(fakes.http.requestsTo(TEMPLATES_DOWNLOAD_METHOD)).toHaveLength(2);
+    },
+  );
 });

@@ -161,11 +161,14 @@ export async function fetchInspections(
       return;
     }
     const decoded = await decodeOffThread(response.text, { unwrap: true });
-    if (decoded.firstKey !== 'ReturnedData') return;
+    if (decoded.firstKey !== 'ReturnedData') throw new Error(`The answer starts with ${decoded.firstKey}`);
     answer = Inspections.fromJson(decoded.value as JsonObject);
   } catch (error) {
+    // The inspection was added, but nothing of the site came: the surveyor is told, and a
+    // press of the add button downloads again.
     busyOff();
     log(`${TEMPLATES_DOWNLOAD_METHOD} failed: ${describe(error)}`);
+    ui.showFailure(TemplatesTexts.sitesFailed);
     return;
   }
   ApplicationDatabaseHelper.instance.saveSingleApplication(sites).catch((error: unknown) => {

@@ -415,7 +415,8 @@ describe('the completion pickup', () => {
     fakes.http.respond(QUESTIONS, { text: '({"success":true,"count":2})' });
     await openSite();
 
-    await screen.findByText('Inspection status uploaded to QuillonLive');
+    // "Inspection status uploaded to QuillonLive" gives way to the newer message of the answers.
+    await screen.findByText('Required questions submitted');
     await waitFor(() => expect(fakes.http.requestsTo(QUESTIONS)).toHaveLength(1));
     const [status] = fakes.http.requestsTo(COMPLETE);
     expect(Object.entries(status.fields)).toEqual([

@@ -111,7 +111,7 @@ async function addJane(): Promise<void> {
   type('E-mail', 'jane@example.com');
   fireEvent.click(screen.getByRole('button', { name: 'Save' }));
   await waitFor(() => expect(screen.queryByRole('main', { name: 'Add Site Contact' })).toBeNull());
-  dismissNotice('New site contact saved');
+  // The form's "New site contact saved" gives way at once to the screen's newer notice.
 }
 
 /** The form's own notice, or the screen's newer one that replaced it. */
