@@ -29,22 +29,14 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { connectionType, getOsDirectory, isOnline, mobileDataAllowed } from '../app/globals.ts';
-import {
-  type ModalHandle,
-  type NavigatorApi,
-  openDialog,
-  showDialog,
-  useNavigator,
-  usePopGuard,
-} from '../app/navigator.tsx';
-import { Observable, useObservable } from '../app/observable.ts';
+import { type NavigatorApi, showDialog, useNavigator, usePopGuard } from '../app/navigator.tsx';
+import { useObservable } from '../app/observable.ts';
 import { useSnackBarBottomClearance, useSnackBars } from '../app/snackbars.tsx';
 import { blueGrey, cssColor } from '../app/theme.ts';
 import { CommentsDatabaseHelper } from '../database/helpers/CommentsDatabaseHelper.ts';
 import { DocumentsDatabaseHelper } from '../database/helpers/DocumentsDatabaseHelper.ts';
 import { InspectionsDatabaseHelper } from '../database/helpers/InspectionsDatabaseHelper.ts';
 import { UserDatabaseHelper } from '../database/helpers/UserDatabaseHelper.ts';
-import type { AuthoritySettingsData } from '../database/model/AuthoritySettingsData.ts';
 import { Comment } from '../database/model/Comment.ts';
 import type { Document } from '../database/model/Document.ts';
 import type { Requiredquestion } from '../database/model/Requiredquestion.ts';
@@ -69,6 +61,7 @@ import { AddAction, type AddActionResult } from './add_action.tsx';
 import { AddNote, type AddNoteResult, readInspectionDateForNote } from './add_note.tsx';
 import { CommentList } from './comment_list.tsx';
 import { sendNoteOrActionIfAllowed, sendSubNoteIfAllowed, type UploadReporter } from './immediate_upload.ts';
+import { showImageCreateDialog, uploadValueNotifier } from './progress.tsx';
 import { useInspectionReports } from './report_sheets.tsx';
 
 const ORANGE_ACCENT = '#ffab40';
@@ -891,34 +884,6 @@ function EmptyPage({ title }: { title: string }) {
         {title}
       </Typography>
     </Box>
-  );
-}
-
-/** The percentage of the inspection screen's running transfer ("0%" when none); report and document downloads set it. */
-export const uploadValueNotifier = new Observable<string>('0%');
-
-/** The signed-in authority's stored settings ("loggedInAuthID"), as the report menu reads them. */
-export function getAuthoritySettings(): Promise<AuthoritySettingsData[]> {
-  return UserDatabaseHelper.instance.getAuthoritySettings(String(getLoggedInAuthority()));
-}
-
-/**
- * The inspection screen's progress dialog: a spinner over a circular backdrop and the text. A
- * tap outside does not close it; only the returned handle does.
- */
-export function showImageCreateDialog(text: string, navigator?: NavigatorApi): ModalHandle<void> {
-  return openDialog<void>(
-    () => (
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 4 }}>
-        <Box sx={{ borderRadius: '50%', bgcolor: '#eceff1', p: 2, display: 'flex' }}>
-          <CircularProgress aria-label={text} />
-        </Box>
-        <Typography sx={{ color: blueGrey, fontWeight: 700, fontSize: 18, textAlign: 'center' }}>
-          {text}
-        </Typography>
-      </DialogContent>
-    ),
-    { barrierDismissible: false, ...(navigator ? { navigator } : {}) },
   );
 }
 

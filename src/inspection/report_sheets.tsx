@@ -18,11 +18,14 @@ import { type NavigatorApi, openDialog, showDialog, useNavigator } from '../app/
 import { useObservable } from '../app/observable.ts';
 import { type SnackBars, useSnackBars } from '../app/snackbars.tsx';
 import { blueGrey, cssColor } from '../app/theme.ts';
+import { UserDatabaseHelper } from '../database/helpers/UserDatabaseHelper.ts';
+import type { AuthoritySettingsData } from '../database/model/AuthoritySettingsData.ts';
 import { formatDate, parseDate } from '../platform/dates/dates.ts';
 import { platform } from '../platform/platform.ts';
+import { getLoggedInAuthority } from '../platform/preferences/session.ts';
 import { PreviewReport } from '../regime/report_preview.tsx';
 import { type IndicatorNotifier, useIndicatorNotifier } from '../sync/indicator.ts';
-import { getAuthoritySettings, showImageCreateDialog, uploadValueNotifier } from './details.tsx';
+import { showImageCreateDialog, uploadValueNotifier } from './progress.tsx';
 import {
   downloadReportFile,
   generateAutoInspectionReportByDate,
@@ -396,4 +399,9 @@ function ReportDatePicker({ initial, close }: { initial: Date; close: (day?: Dat
       </DialogActions>
     </>
   );
+}
+
+/** The signed-in authority's stored settings ("loggedInAuthID"), as the report menu reads them. */
+function getAuthoritySettings(): Promise<AuthoritySettingsData[]> {
+  return UserDatabaseHelper.instance.getAuthoritySettings(String(getLoggedInAuthority()));
 }

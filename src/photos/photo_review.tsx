@@ -24,7 +24,7 @@ import {
 } from '../app/navigator.tsx';
 import { DocumentsDatabaseHelper } from '../database/helpers/DocumentsDatabaseHelper.ts';
 import type { RouteHandle, ScreenContext } from '../database/model/PhotoUploadRequest.ts';
-import { showImageCreateDialog } from '../inspection/details.tsx';
+import { showImageCreateDialog } from '../inspection/progress.tsx';
 import {
   listenToLocationStatus,
   type OverlayRunHost,
