@@ -8,6 +8,9 @@ const buildSettings = [
   'VITE_THUMBNAIL_ADDRESS',
   'VITE_REPORT_PREVIEW_ADDRESS',
   'VITE_REACHABILITY_ADDRESS',
+  // The street map's XYZ tile template and a Nominatim-style search address; empty means none.
+  'VITE_MAP_TILES_ADDRESS',
+  'VITE_GEOCODER_ADDRESS',
 ];
 
 // The installable app: a manifest and a service worker that precaches everything the app needs

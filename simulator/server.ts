@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { type Fault, FaultError, FaultPlan, parseFault } from './faults.ts';
 import { GeneratedFiles, generatedTrees } from './generated.ts';
+import { registerMapStandIns } from './maps.ts';
 import { reportPreviewPage } from './methods/completion.ts';
 import { controlRoutes, methodTable } from './methods/index.ts';
 import {
@@ -319,6 +320,8 @@ export async function createSimulator(options: SimulatorOptions = {}): Promise<S
       .header('content-type', page.contentType ?? 'text/plain; charset=utf-8')
       .send(page.body);
   });
+
+  registerMapStandIns(app);
 
   // The first registration decorates the reply with sendFile; the trees always exist.
   generatedTrees.forEach((tree, index) => {
