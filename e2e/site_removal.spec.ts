@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './helpers/fixtures.ts';
-import { signInAndDownloadToday } from './helpers/walk.ts';
+import { completeWithNote, openInspection, signInAndDownloadToday } from './helpers/walk.ts';
 
 const MASTER = '14 Orchard Lane, Eastwick, EW4 7QT';
 
@@ -45,5 +45,33 @@ test('a finger swipe on a plot row inside a site card asks about the plot only, 
   await confirm.getByRole('button', { name: 'Yes' }).click();
   await expect(page.getByText('Plot deleted')).toBeVisible();
   await expect(page.getByRole('button', { name: plotName, exact: true })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: `Open ${MASTER}`, exact: true })).toBeVisible();
+});
+
+test('a site whose completed inspection the back office has not taken warns of unsynced data, and "Close" keeps it', async ({
+  page,
+  sim,
+}) => {
+  await signInAndDownloadToday(page);
+  await sim.fault({ method: 'UpdateInspectionComplete_Flutter_V3', status: 500 });
+  await openInspection(page, MASTER, 'Foundations');
+  await completeWithNote(page, 'Foundations complete');
+  const list = page.getByRole('main', { name: 'Inspections' });
+  await expect(list).toBeVisible();
+  await expect
+    .poll(
+      async () =>
+        (await sim.requests()).filter((r) => r.method === 'UpdateInspectionComplete_Flutter_V3').length,
+    )
+    .toBeGreaterThan(0);
+  await list.getByRole('button', { name: 'Back' }).first().click();
+  await expect(list).toHaveCount(0);
+
+  await fingerSwipeLeft(page, `Open ${MASTER}`, 240);
+  await page.getByRole('dialog', { name: 'Delete Site?' }).getByRole('button', { name: 'Yes' }).click();
+  const warning = page.getByRole('dialog', { name: 'Unsynced Data' });
+  await expect(warning).toBeVisible();
+  await warning.getByRole('button', { name: 'Close' }).click();
+  await expect(warning).toHaveCount(0);
   await expect(page.getByRole('button', { name: `Open ${MASTER}`, exact: true })).toBeVisible();
 });

@@ -17,3 +17,43 @@ export async function signInAndDownloadToday(page: Page): Promise<void> {
   await expect(page.getByText('Sites downloaded successfully')).toBeVisible();
   await expect(page.getByText('Downloading associated documents...')).toBeHidden();
 }
+
+/** Opens the site's inspection list (past the note on its outstanding actions), then the inspection. */
+export async function openInspection(page: Page, address: string, type: string): Promise<void> {
+  await page.getByRole('button', { name: `Open ${address}` }).click();
+  const dialog = page.getByRole('dialog', { name: 'Actions Outstanding!' });
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect(dialog).toHaveCount(0);
+  const list = page.getByRole('main', { name: 'Inspections' });
+  await list.getByRole('article').filter({ hasText: type }).getByText(type, { exact: true }).click();
+  await expect(page.getByRole('main', { name: 'Inspection' })).toBeVisible();
+}
+
+/** Adds a final note on the completion screen and completes as passed, keeping the site. */
+export async function completeWithNote(page: Page, text: string): Promise<void> {
+  await page
+    .getByRole('main', { name: 'Inspection' })
+    .getByRole('button', { name: 'Complete Inspection' })
+    .click();
+  const screen = page.getByRole('main', { name: 'Complete Inspection' });
+  await expect(screen).toBeVisible();
+  await screen.getByRole('button', { name: 'Add Note' }).click();
+  await page.getByLabel('Enter note here').fill(text);
+  // Opened from the completion screen, the note screen's save button reads "Add Note".
+  await page
+    .getByRole('toolbar', { name: 'Note actions' })
+    .getByRole('button', { name: /Add Note|Save Note/ })
+    .click();
+  await expect(screen.getByText(text)).toBeVisible();
+  await screen.getByRole('button', { name: 'Complete Inspection' }).click();
+  await page
+    .getByRole('dialog', { name: 'Actions Outstanding!' })
+    .getByRole('button', { name: 'Yes' })
+    .click();
+  await page
+    .getByRole('dialog', { name: 'Mark Site For Removal?' })
+    .getByRole('button', { name: 'No' })
+    .click();
+  await expect(page.getByRole('main', { name: 'Inspections' })).toBeVisible();
+  await expect(screen).toHaveCount(0);
+}
