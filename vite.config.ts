@@ -9,6 +9,9 @@ const buildSettings = [
   'VITE_THUMBNAIL_ADDRESS',
   'VITE_REPORT_PREVIEW_ADDRESS',
   'VITE_REACHABILITY_ADDRESS',
+  // The street map's XYZ tile template and a Nominatim-style search address; empty means none.
+  'VITE_MAP_TILES_ADDRESS',
+  'VITE_GEOCODER_ADDRESS',
 ];
 
 // Back-office folders, each under the address setting that serves it ("Storage/" sits at the

@@ -142,6 +142,11 @@ test('the plot details and the applicant and agent show what the store holds of 
   await expect(details.getByText('24/00141/FP')).toBeVisible();
   await expect(details.getByText('Erection of two detached dwellings with garages')).toBeVisible();
   await expect(details.getByText('Brookfield Design Ltd')).toBeVisible();
+  await details.getByRole('button', { name: 'Map' }).click();
+  const map = page.getByRole('main', { name: 'Plot Details' }).filter({ has: page.getByTestId('map-view') });
+  await expect(map.getByText(ORCHARD_LANE, { exact: true })).toBeVisible();
+  await expect(map.locator('img.leaflet-tile-loaded').first()).toBeVisible();
+  await map.getByRole('button', { name: 'Back' }).click();
   await details.getByRole('button', { name: 'Close' }).click();
   await expect(page.getByRole('main', { name: 'Inspections' })).toBeVisible();
 

@@ -2,24 +2,13 @@ import type { Page } from '@playwright/test';
 import { expect, type SimControl, type SimRequest, test } from './helpers/fixtures.ts';
 import { goOffline, goOnline } from './helpers/network.ts';
 import { demoSurveyors } from './helpers/seed.ts';
-import { signInAndDownloadToday } from './helpers/walk.ts';
+import { completeWithNote, openInspection, signInAndDownloadToday } from './helpers/walk.ts';
 
 const surveyor = demoSurveyors()[0];
 const ORCHARD_LANE = '14 Orchard Lane, Eastwick, EW4 7QT';
 const OLD_MILL = 'The Old Mill, Riverside Road, Eastwick, EW2 1LP';
 const STATUS = 'UpdateInspectionComplete_Flutter_V3';
 const NOTES = 'InsertInspectionComments_Flutter_V4';
-
-/** Opens the site's inspection list (past the note on its outstanding actions), then the inspection. */
-async function openInspection(page: Page, address: string, type: string): Promise<void> {
-  await page.getByRole('button', { name: `Open ${address}` }).click();
-  const dialog = page.getByRole('dialog', { name: 'Actions Outstanding!' });
-  await dialog.getByRole('button', { name: 'Close' }).click();
-  await expect(dialog).toHaveCount(0);
-  const list = page.getByRole('main', { name: 'Inspections' });
-  await list.getByRole('article').filter({ hasText: type }).getByText(type, { exact: true }).click();
-  await expect(page.getByRole('main', { name: 'Inspection' })).toBeVisible();
-}
 
 function of(requests: SimRequest[], method: string): SimRequest[] {
   return requests.filter((request) => request.method === method);
@@ -81,14 +70,6 @@ async function startCompletion(page: Page, { removalOffer }: { removalOffer: boo
 async function uploadedNotes(sim: SimControl, text: string): Promise<unknown[]> {
   const notes = Object.values((await sim.uploads()).comments ?? {}) as { Comment: string }[];
   return notes.filter((note) => note.Comment === text);
-}
-
-/** Adds a final note on the completion screen and completes as passed, keeping the site. */
-async function completeWithNote(page: Page, text: string): Promise<void> {
-  const screen = await addFinalNote(page, text);
-  await startCompletion(page, { removalOffer: true });
-  await expect(page.getByRole('main', { name: 'Inspections' })).toBeVisible();
-  await expect(screen).toHaveCount(0);
 }
 
 test('a passed completion online sends its status once and the list shows it passed', async ({

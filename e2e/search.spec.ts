@@ -72,6 +72,10 @@ test('a site found by search is downloaded into the list, shown on the map, and 
   const map = page.getByRole('main', { name: 'Sites' });
   await expect(map).toBeVisible();
   await expect(map.locator('.leaflet-marker-icon')).toHaveCount(1);
+  // A street map under a pin that says which site it is.
+  await expect(map.getByText(HAWTHORN, { exact: true })).toBeVisible();
+  await expect(map.locator('img.leaflet-tile-loaded').first()).toBeVisible();
+  await expect(map.getByText(/No street map/)).toHaveCount(0);
   await map.getByRole('button', { name: 'Back' }).click();
   await expect(map).toHaveCount(0);
 

@@ -13,6 +13,7 @@ import {
   commonHeaders,
   storedFileHeaders,
 } from './headers.ts';
+import { registerMapStandIns } from './maps.ts';
 import { reportPreviewPage } from './methods/completion.ts';
 import { controlRoutes, methodTable } from './methods/index.ts';
 import {
@@ -360,6 +361,8 @@ export async function createSimulator(options: SimulatorOptions = {}): Promise<S
       .header('content-type', page.contentType ?? 'text/plain; charset=utf-8')
       .send(page.body);
   });
+
+  registerMapStandIns(app);
 
   // The first registration decorates the reply with sendFile; the trees always exist.
   generatedTrees.forEach((tree, index) => {

@@ -34,3 +34,32 @@ export async function openInspection(page: Page, address: string, type: string):
   await list.getByRole('article').filter({ hasText: type }).getByText(type, { exact: true }).click();
   await expect(page.getByRole('main', { name: 'Inspection' })).toBeVisible();
 }
+
+/** Adds a final note on the completion screen and completes as passed, keeping the site. */
+export async function completeWithNote(page: Page, text: string): Promise<void> {
+  await page
+    .getByRole('main', { name: 'Inspection' })
+    .getByRole('button', { name: 'Complete Inspection' })
+    .click();
+  const screen = page.getByRole('main', { name: 'Complete Inspection' });
+  await expect(screen).toBeVisible();
+  await screen.getByRole('button', { name: 'Add Note' }).click();
+  await page.getByLabel('Enter note here').fill(text);
+  // Opened from the completion screen, the note screen's save button reads "Add Note".
+  await page
+    .getByRole('toolbar', { name: 'Note actions' })
+    .getByRole('button', { name: /Add Note|Save Note/ })
+    .click();
+  await expect(screen.getByText(text)).toBeVisible();
+  await screen.getByRole('button', { name: 'Complete Inspection' }).click();
+  await page
+    .getByRole('dialog', { name: 'Actions Outstanding!' })
+    .getByRole('button', { name: 'Yes' })
+    .click();
+  await page
+    .getByRole('dialog', { name: 'Mark Site For Removal?' })
+    .getByRole('button', { name: 'No' })
+    .click();
+  await expect(page.getByRole('main', { name: 'Inspections' })).toBeVisible();
+  await expect(screen).toHaveCount(0);
+}

@@ -80,12 +80,3 @@ describe('CheckIfAppHasInspections_Flutter', () => {
     expect(Object.keys(none.ReturnedData.NewDataSet)).toEqual(['data', 'data1']);
   });
 });
-
-describe('the test geocoder', () => {
-  it('places an address the same way each time and finds nothing "nowhere"', async () => {
-    const first = JSON.parse(await ask('Geocode_Test', { address: '3 Chapel Street' }));
-    const again = JSON.parse(await ask('Geocode_Test', { address: '3 Chapel Street' }));
-    expect(first[0].latitude).toBe(again[0].latitude);
-    expect(JSON.parse(await ask('Geocode_Test', { address: 'Nowhere Lane' }))).toEqual([]);
-  });
-});

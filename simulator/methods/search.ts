@@ -3,8 +3,7 @@ import { type DemoData, demoData, type Row } from '../demo/demo.ts';
 import { inParentheses, textAnswer } from './answers.ts';
 import type { MethodContext, MethodTable } from './types.ts';
 
-// The site search of the "Fetch Site" drawer and its inspections check, plus the
-// geocoder the map screens use in tests, since no public geocoder may be reached from here.
+// The site search of the "Fetch Site" drawer and its inspections check.
 
 function same(a: unknown, b: unknown): boolean {
   return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
@@ -54,17 +53,7 @@ function needle(text: string): string {
   return text.trim().toLowerCase();
 }
 
-/** A stable made-up position for an address, inside Great Britain, so that tests can predict it. */
-export function geocodePosition(address: string): { latitude: number; longitude: number } {
-  let hash = 2166136261;
-  for (let i = 0; i < address.length; i++) {
-    hash ^= address.charCodeAt(i);
-    hash = Math.imul(hash, 16777619) >>> 0;
-  }
-  return { latitude: 50.5 + (hash % 4000) / 1000, longitude: -4 + ((hash >>> 12) % 5000) / 1000 };
-}
-
-/** The search methods, "CheckIfAppHasInspections_Flutter" and the test geocoder. */
+/** The search methods and "CheckIfAppHasInspections_Flutter". */
 export const searchMethods: MethodTable = {
   GetRequestedApplicationGeneralSearch_Flutter: {
     httpMethods: ['POST'],
@@ -113,21 +102,6 @@ export const searchMethods: MethodTable = {
       return textAnswer(
         inParentheses('{"success":true,"ReturnStatus":"Application has inspections","ReturnedData":{}}'),
       );
-    },
-  },
-
-  // Not a back-office method: the browser geocoder stand-in asks here. An address containing
-  // "nowhere" finds no location, so tests can show the failure path.
-  Geocode_Test: {
-    required: ['address'],
-    handle: (req, ctx) => {
-      const address = req.fields.address;
-      if (address.trim() === '' || address.toLowerCase().includes('nowhere')) {
-        return { status: 200, body: '[]', contentType: 'application/json' };
-      }
-      const { latitude, longitude } = geocodePosition(address);
-      const locations = [{ latitude, longitude, timestamp: ctx.now().getTime() }];
-      return { status: 200, body: JSON.stringify(locations), contentType: 'application/json' };
     },
   },
 };

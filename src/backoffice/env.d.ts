@@ -4,4 +4,6 @@ interface ImportMetaEnv {
   readonly VITE_THUMBNAIL_ADDRESS?: string;
   readonly VITE_REPORT_PREVIEW_ADDRESS?: string;
   readonly VITE_REACHABILITY_ADDRESS?: string;
+  readonly VITE_MAP_TILES_ADDRESS?: string;
+  readonly VITE_GEOCODER_ADDRESS?: string;
 }

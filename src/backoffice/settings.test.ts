@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   AddressError,
+  geocoderAddress,
+  mapTilesAddress,
   packageUrl,
   reachabilityAddress,
   reportPreviewUrl,
@@ -53,5 +55,34 @@ describe('back-office addresses', () => {
 
   it('encode names from answers so that "?" and "#" stay part of the file name', () => {
     expect(storageUrl('a?b#c.pdf')).toBe(`${location.origin}/Storage/a%3Fb%23c.pdf`);
+  });
+});
+
+describe('the street map and geocoder settings', () => {
+  it("are unset when the build leaves them empty, not the app's origin", () => {
+    expect(mapTilesAddress()).toBeNull();
+    vi.stubEnv('VITE_GEOCODER_ADDRESS', '  ');
+    expect(geocoderAddress()).toBeNull();
+  });
+
+  it.each([
+    [
+      "a path on the app's origin",
+      '/maptiles/{z}/{x}/{y}.png',
+      `${location.origin}/maptiles/{z}/{x}/{y}.png`,
+    ],
+    [
+      'another server',
+      'https://tiles.example.org/{z}/{x}/{y}.png',
+      'https://tiles.example.org/{z}/{x}/{y}.png',
+    ],
+  ])('keep a tile template on %s with its braces', (_, setting, address) => {
+    vi.stubEnv('VITE_MAP_TILES_ADDRESS', setting);
+    expect(mapTilesAddress()).toBe(address);
+  });
+
+  it('take the geocoder as it is given', () => {
+    vi.stubEnv('VITE_GEOCODER_ADDRESS', '/geocoder/search');
+    expect(geocoderAddress()).toBe(`${location.origin}/geocoder/search`);
   });
 });

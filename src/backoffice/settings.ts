@@ -26,6 +26,8 @@ function env(): {
   thumbnail?: string;
   reportPreview?: string;
   reachability?: string;
+  mapTiles?: string;
+  geocoder?: string;
 } {
   if (typeof import.meta.env === 'undefined') return {};
   return {
@@ -33,6 +35,8 @@ function env(): {
     thumbnail: import.meta.env.VITE_THUMBNAIL_ADDRESS,
     reportPreview: import.meta.env.VITE_REPORT_PREVIEW_ADDRESS,
     reachability: import.meta.env.VITE_REACHABILITY_ADDRESS,
+    mapTiles: import.meta.env.VITE_MAP_TILES_ADDRESS,
+    geocoder: import.meta.env.VITE_GEOCODER_ADDRESS,
   };
 }
 
@@ -58,6 +62,25 @@ export function reportPreviewAddress(): string {
 export function reachabilityAddress(): string {
   const configured = env().reachability?.trim() ?? '';
   return configured === '' ? serviceAddress() : configured;
+}
+
+// The street map and the geocoder are not the back office's: unlike the addresses above, an empty
+// setting means there is none. A setting that starts with "/" names a path on the app's origin
+// (the simulator's stand-ins); it is joined as text, as URL parsing would encode a template's braces.
+function optionalSetting(value: string | undefined): string | null {
+  const trimmed = value?.trim() ?? '';
+  if (trimmed === '') return null;
+  return trimmed.startsWith('/') ? `${pageOrigin().slice(0, -1)}${trimmed}` : trimmed;
+}
+
+/** The street map's tiles as an XYZ template ("https://tiles.example/{z}/{x}/{y}.png"); null when none is set. */
+export function mapTilesAddress(): string | null {
+  return optionalSetting(env().mapTiles);
+}
+
+/** The address of a Nominatim-style address search ("https://geocoder.example/search"); null when none is set. */
+export function geocoderAddress(): string | null {
+  return optionalSetting(env().geocoder);
 }
 
 /** Error of an address that would leave its folder on the back office. */

@@ -27,9 +27,9 @@ describe('addToList', () => {
     await addToList(geocoder, ['one', 'two', 'three'], markers, (address) => failures.push(address));
     expect(geocoder.asked).toEqual(['one', 'two', 'three']);
     expect(failures).toEqual(['two']);
-    expect([...markers.values()].map((marker) => marker.position)).toEqual([
-      { latitude: 51, longitude: -1 },
-      { latitude: 52, longitude: -2 },
+    expect([...markers.values()].map((marker) => [marker.position, marker.address])).toEqual([
+      [{ latitude: 51, longitude: -1 }, 'one'],
+      [{ latitude: 52, longitude: -2 }, 'three'],
     ]);
     expect(getBounds(markers)).toEqual({
       southWest: { latitude: 51, longitude: -2 },
@@ -42,6 +42,8 @@ describe('addToList', () => {
     const markers = new Map<string, MapMarker>();
     await addToList(geocoder, ['a', 'b'], markers, () => {});
     expect(markers.size).toBe(1);
+    // The later address replaces the earlier one, label and all.
+    expect([...markers.values()][0]?.address).toBe('b');
   });
 
   it('gives no bounds, so the starting camera stays, for an empty list', async () => {
@@ -51,7 +53,7 @@ describe('addToList', () => {
   });
 
   it('gives one point as the bounds of a single marker', () => {
-    const marker = markerOf(at(53, -3));
+    const marker = markerOf(at(53, -3), 'one');
     expect(getBounds(new Map([[marker.id, marker]]))).toEqual({
       southWest: { latitude: 53, longitude: -3 },
       northEast: { latitude: 53, longitude: -3 },

@@ -6,10 +6,11 @@ export interface LatLng {
   longitude: number;
 }
 
-/** One map marker: its id and position; the rest is the map view's default pin. */
+/** One map marker: its id, its position and the address it was found for, its label. */
 export interface MapMarker {
   id: string;
   position: LatLng;
+  address: string;
 }
 
 /** Both map views' starting camera. */
@@ -41,9 +42,9 @@ export function markerId(location: GeoLocation): string {
   return String(hash);
 }
 
-/** The marker of a geocoded location. */
-export function markerOf(location: GeoLocation): MapMarker {
-  return { id: markerId(location), position: positionOf(location.latitude, location.longitude) };
+/** The marker of a location geocoded for the address. */
+export function markerOf(location: GeoLocation, address: string): MapMarker {
+  return { id: markerId(location), position: positionOf(location.latitude, location.longitude), address };
 }
 
 /** Bounds of the markers: smallest latitude and longitude south-west, largest north-east; null for none. */
@@ -64,7 +65,7 @@ export function getBounds(
 export async function lookUp(geocoder: Geocoder, address: string): Promise<MapMarker | null> {
   try {
     const [first] = await geocoder.locationFromAddress(address);
-    return first ? markerOf(first) : null;
+    return first ? markerOf(first, address) : null;
   } catch {
     return null;
   }

@@ -12,8 +12,8 @@ import markerShadow from 'leaflet/dist/images/marker-shadow.png';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../app/navigator.tsx';
 import { SnackBarHost, SnackBars } from '../app/snackbars.tsx';
-import { serviceUrl } from '../backoffice/settings.ts';
-import { BackOfficeGeocoder } from '../platform/geocoding/geocoding.backoffice.ts';
+import { geocoderAddress, mapTilesAddress } from '../backoffice/settings.ts';
+import { NoGeocoder, NominatimGeocoder } from '../platform/geocoding/geocoding.nominatim.ts';
 import {
   type Geocoder,
   geocoder as installedGeocoder,
@@ -34,6 +34,10 @@ const ORANGE_600 = '#FB8C00';
 const FAILURE_BAR_MS = 60_000;
 // The fit follows the markers by a second, so that they show before the camera moves.
 const FIT_DELAY_MS = 1000;
+// Street maps commonly have tiles up to this zoom; the one-plot view at 18.15 stays within it.
+const MAX_ZOOM = 19;
+export const NO_STREET_MAP = 'No street map: this build sets no map tile server.';
+export const NO_GEOCODER = 'Addresses cannot be placed: this build sets no geocoder.';
 
 // Imported, so that the bundler serves the pins; Leaflet's own lookup of them 404s under Vite.
 const defaultPin = L.icon({
@@ -45,28 +49,48 @@ const defaultPin = L.icon({
   shadowSize: [41, 41],
 });
 
-/** The installed geocoder, or the back-office stand-in when start-up installed none. */
+/** The installed geocoder, or else the one the build names (none: every lookup fails). */
 function defaultGeocoder(): Geocoder {
   try {
     return installedGeocoder();
   } catch {
-    const stand = new BackOfficeGeocoder(() => platform().http, serviceUrl);
-    installGeocoder(stand);
-    return stand;
+    const address = geocoderAddress();
+    const chosen =
+      address === null
+        ? new NoGeocoder()
+        : new NominatimGeocoder(
+            () => platform().http,
+            address,
+            () => platform().clock.now(),
+          );
+    installGeocoder(chosen);
+    return chosen;
   }
 }
 
+/** The marker's label: the address as text, never as markup, since it comes from the back office. */
+function labelOf(address: string): HTMLElement {
+  const label = document.createElement('span');
+  label.textContent = address;
+  return label;
+}
+
 /**
- * The map view: Leaflet without a tile layer (no tile server may be reached from here, so the
- * map shows its plain background), hands its controller over once created.
+ * The map view: Leaflet over the build's street-map tiles (or its plain background and a note
+ * when the build sets none), each pin labelled with its address; hands its controller over once
+ * created.
  */
 function MapCanvas({
   markers,
+  geocoder,
   onCreated,
 }: {
   markers: readonly MapMarker[];
+  geocoder: Geocoder;
   onCreated: (map: L.Map) => void;
 }) {
+  const [tiles] = useState(mapTilesAddress);
+  const placeable = !(geocoder instanceof NoGeocoder);
   const element = useRef<HTMLDivElement | null>(null);
   const map = useRef<L.Map | null>(null);
   const layer = useRef<L.LayerGroup | null>(null);
@@ -78,14 +102,21 @@ function MapCanvas({
       center: [START_CAMERA.latitude, START_CAMERA.longitude],
       zoom: START_CAMERA.zoom,
       zoomSnap: 0,
-      // With no tiles the view has no zoom limit of its own; a one-point fit stops here.
-      maxZoom: 19,
+      // A one-point fit stops here rather than at a zoom no tile server has.
+      maxZoom: MAX_ZOOM,
       zoomControl: true,
     });
+    if (tiles !== null) L.tileLayer(tiles, { maxZoom: MAX_ZOOM }).addTo(view);
     map.current = view;
     layer.current = L.layerGroup().addTo(view);
+    // Leaflet measures its box once; the page settles its height after that (the route's
+    // entrance, a rotation), and without a new measure part of the map stays without tiles.
+    const resized =
+      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => view.invalidateSize());
+    resized?.observe(element.current);
     onCreated(view);
     return () => {
+      resized?.disconnect();
       view.remove();
       map.current = null;
     };
@@ -98,22 +129,53 @@ function MapCanvas({
     for (const marker of markers) {
       L.marker([marker.position.latitude, marker.position.longitude], {
         icon: defaultPin,
+        alt: marker.address,
         draggable: false,
         opacity: 1,
       })
+        // Above the pin, whose anchor is its foot, 41 pixels below its top.
+        .bindTooltip(labelOf(marker.address), { permanent: true, direction: 'top', offset: [0, -36] })
         .addTo(group)
         .getElement()
         ?.setAttribute('data-marker-id', marker.id);
     }
   }, [markers]);
 
+  const notes = [tiles === null ? NO_STREET_MAP : null, placeable ? null : NO_GEOCODER].filter(
+    (note) => note !== null,
+  );
   return (
-    <Box
-      ref={element}
-      aria-label="Map"
-      data-testid="map-view"
-      sx={{ flex: 1, minHeight: 0, bgcolor: '#dde3e8' }}
-    />
+    <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex' }}>
+      <Box
+        ref={element}
+        aria-label="Map"
+        data-testid="map-view"
+        sx={{ flex: 1, minHeight: 0, bgcolor: '#dde3e8' }}
+      />
+      {notes.length > 0 && (
+        <Box
+          role="status"
+          sx={{
+            position: 'absolute',
+            top: 8,
+            left: 56,
+            right: 8,
+            zIndex: 1000,
+            p: 1,
+            borderRadius: 1,
+            bgcolor: '#ffffff',
+            color: '#37474f',
+            boxShadow: 1,
+          }}
+        >
+          {notes.map((note) => (
+            <Typography key={note} variant="body2">
+              {note}
+            </Typography>
+          ))}
+        </Box>
+      )}
+    </Box>
   );
 }
 
@@ -154,6 +216,7 @@ function MapPage({ title, children }: { title: string; children: React.ReactNode
 
 /** "Sites": every address of the site list on one map, the camera fitted around them. */
 export function MapAll({ addresses, geocoder }: { addresses: readonly string[]; geocoder?: Geocoder }) {
+  const [lookups] = useState(() => geocoder ?? defaultGeocoder());
   const [snackBars] = useState(() => new SnackBars());
   const [markers, setMarkers] = useState<MapMarker[]>([]);
   const controller = useMapController();
@@ -166,7 +229,7 @@ export function MapAll({ addresses, geocoder }: { addresses: readonly string[]; 
     let shown = true;
     const found = new Map<string, MapMarker>();
     const run = async () => {
-      await addToList(geocoder ?? defaultGeocoder(), addresses, found, (address) => {
+      await addToList(lookups, addresses, found, (address) => {
         void snackBars.showSnackBar({
           text: `Unable to get loacation - ${address}`,
           durationMs: FAILURE_BAR_MS,
@@ -197,7 +260,7 @@ export function MapAll({ addresses, geocoder }: { addresses: readonly string[]; 
   return (
     <SnackBarHost snackBars={snackBars}>
       <MapPage title="Sites">
-        <MapCanvas markers={markers} onCreated={controller.resolve} />
+        <MapCanvas markers={markers} geocoder={lookups} onCreated={controller.resolve} />
       </MapPage>
     </SnackBarHost>
   );
@@ -205,6 +268,7 @@ export function MapAll({ addresses, geocoder }: { addresses: readonly string[]; 
 
 /** "Plot Details": one plot address, the camera flown close over it; a failed lookup says nothing. */
 export function MapSinglePlot({ address, geocoder }: { address: string; geocoder?: Geocoder }) {
+  const [lookups] = useState(() => geocoder ?? defaultGeocoder());
   const [markers, setMarkers] = useState<MapMarker[]>([]);
   const controller = useMapController();
   const started = useRef(false);
@@ -214,7 +278,7 @@ export function MapSinglePlot({ address, geocoder }: { address: string; geocoder
     if (started.current) return;
     started.current = true;
     let shown = true;
-    void lookUp(geocoder ?? defaultGeocoder(), address).then(async (marker) => {
+    void lookUp(lookups, address).then(async (marker) => {
       if (marker === null || !shown) return;
       setMarkers([marker]);
       const map = await controller.ready;
@@ -228,7 +292,7 @@ export function MapSinglePlot({ address, geocoder }: { address: string; geocoder
 
   return (
     <MapPage title="Plot Details">
-      <MapCanvas markers={markers} onCreated={controller.resolve} />
+      <MapCanvas markers={markers} geocoder={lookups} onCreated={controller.resolve} />
     </MapPage>
   );
 }
