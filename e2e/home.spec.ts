@@ -48,6 +48,28 @@ test('on wifi the banner has no offline switch; on mobile offline mode disables 
   await expect(download(page)).toBeDisabled();
 });
 
+test('while the banner says offline mode, a connection change that stays mobile transfers nothing', async ({
+  page,
+  sim,
+}) => {
+  await signIn(page, 'cellular');
+  await page.getByRole('switch', { name: 'Offline mode' }).check();
+  await expect(banner(page)).toHaveText('Offline mode enabled');
+  await expect(download(page)).toBeDisabled();
+
+  // The change's reachability probe has answered before the screen is looked at again.
+  const probed = page.waitForResponse((response) => response.request().method() === 'HEAD');
+  await changeConnection(page, { type: 'cellular', effectiveType: '3g' });
+  await probed;
+
+  await expect(banner(page)).toHaveText('Offline mode enabled');
+  await expect(download(page)).toBeDisabled();
+  await expect(overflow(page)).toBeDisabled();
+  await download(page).click({ force: true });
+  await expect(page.getByRole('menuitem', { name: 'All' })).toHaveCount(0);
+  expect((await sim.requests()).filter((request) => request.method === BOOKED)).toHaveLength(0);
+});
+
 test('on mobile with mobile data off in Settings, the drawer says search is not available while the banner says online', async ({
   page,
 }) => {

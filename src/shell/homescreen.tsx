@@ -84,6 +84,7 @@ import {
   useConnectivityBloc,
   useConnectivityListener,
   useConnectivityState,
+  useFollowedOfflineState,
 } from './connectivity/connectivity_provider.tsx';
 import {
   ConnectivityConnected,
@@ -238,6 +239,7 @@ export function MyHomePage({ title = 'Sites' }: { title?: string }) {
   const size = useScreenSize();
 
   useConnectivityListener();
+  useFollowedOfflineState();
 
   const load = useCallback((dateText: string) => {
     filter.current = dateText;
