@@ -191,9 +191,11 @@ test("dialog buttons read as written, and a snack bar of the shell gives way to 
   await page.goBack();
   const exit = page.getByRole('dialog', { name: 'Exit Fennick' });
   for (const name of ['No', 'Yes']) {
-    expect(
-      await exit.getByRole('button', { name }).evaluate((button) => (button as HTMLElement).innerText),
-    ).toBe(name);
+    const shown = await exit.getByRole('button', { name }).evaluate(
+      // biome-ignore lint/performance/useDomNodeTextContent: only the rendered text shows a capitalising style.
+      (button) => (button as HTMLElement).innerText,
+    );
+    expect(shown).toBe(name);
   }
   await exit.getByRole('button', { name: 'No' }).click();
   await expect(exit).toHaveCount(0);
