@@ -250,3 +250,28 @@ test('"Capture Multiple" stamps each photo, reviews the series and stores it; "L
   await expect(cache).toHaveCount(0);
   await expect(documents).toHaveCount(afterSeries + 2);
 });
+
+test('a photo upload answered 500 ends its progress dialog and says the photo waits for the next upload', async ({
+  page,
+  context,
+  sim,
+}, testInfo) => {
+  await page.setViewportSize({ width: 412, height: 860 });
+  await grantGeolocation(context, { latitude: 51.5073509, longitude: -0.1277583 });
+  await signInAndDownloadToday(page);
+  await openInspection(page, ORCHARD_LANE, 'Foundations');
+  await sim.fault({ method: SAVE_FILE, status: 500, body: 'Server Error' });
+
+  await captureAndSave(page, 'Camera refused footings');
+
+  await expect(
+    page.getByText('Upload failed. Your photo has been saved and will be sent with the next upload.'),
+  ).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Uploading your photos...' })).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath('photo-refused.png') });
+  expect(of(await sim.requests(), SAVE_FILE)).toHaveLength(1);
+  await expect(page.getByRole('main', { name: 'Inspection' })).toBeVisible();
+  expect(
+    (await photoRows(page)).find((row) => row.Description === 'Camera refused footings')?.Uploaded,
+  ).not.toBe('True');
+});

@@ -32,11 +32,13 @@ test('a snack bar on the inspection screen leaves its bottom bar and floating bu
   await page.getByRole('button', { name: 'Save Note' }).click();
   const bar = page.getByRole('alert').filter({ hasText: /^Note (saved|uploaded)/ });
   await expect(bar).toBeVisible();
-  await page.screenshot({ path: testInfo.outputPath('inspection-snackbar.png') });
+  // A pointer resting on the bar keeps it shown while it is measured, however slow the machine.
+  await bar.hover();
 
   const barBox = await bar.boundingBox();
   const navBox = await pages.boundingBox();
   const addBox = await page.getByRole('button', { name: 'Add Note', exact: true }).boundingBox();
+  await page.screenshot({ path: testInfo.outputPath('inspection-snackbar.png') });
   expect(barBox && navBox && addBox).toBeTruthy();
   if (!barBox || !navBox || !addBox) return;
   expect(barBox.y + barBox.height).toBeLessThanOrEqual(Math.min(navBox.y, addBox.y));
@@ -70,9 +72,9 @@ test("the last action's snack bar leaves the notification sheet's Update free to
   const update = sheet.getByRole('button', { name: 'Update' });
   await expect(update).toBeVisible();
   await expect(bar).toBeVisible();
-  await page.screenshot({ path: testInfo.outputPath('notification-sheet-snackbar.png') });
   const barBox = await bar.boundingBox();
   const sheetBox = await sheet.boundingBox();
+  await page.screenshot({ path: testInfo.outputPath('notification-sheet-snackbar.png') });
   expect(barBox && sheetBox).toBeTruthy();
   if (!barBox || !sheetBox) return;
   expect(barBox.y + barBox.height).toBeLessThanOrEqual(sheetBox.y);

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { textContrast } from './helpers/colours.ts';
 import { fakeConnection } from './helpers/device.ts';
 import { expect, type SimRequest, test } from './helpers/fixtures.ts';
 import { openHarness } from './helpers/harness.ts';
@@ -134,4 +135,22 @@ test('three photos with the second failing end Uploaded, Failed, Uploaded; the n
     'guid-e2e-2',
     'guid-e2e-3',
   ]);
+});
+
+test('the photo upload screen shows its photos readably', async ({ page }, testInfo) => {
+  await page.setViewportSize({ width: 412, height: 860 });
+  await signIn(page);
+  await recordOnDevice(
+    page,
+    [photo('guid-e2e-read', 'IMG_E2E_READ.jpg', 'Lintel bearing')],
+    ['IMG_E2E_READ.jpg'],
+  );
+  await page.getByRole('button', { name: 'Upload' }).click();
+  const entry = page.getByRole('listitem').filter({ hasText: 'Lintel bearing' });
+  await expect(entry.getByText('Queued')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('photo-upload.png') });
+  for (const text of ['Lintel bearing', 'Queued']) {
+    expect(await textContrast(entry.getByText(text))).toBeGreaterThanOrEqual(4.5);
+  }
+  expect(await textContrast(page.getByRole('button', { name: 'Upload Photos' }))).toBeGreaterThanOrEqual(3);
 });

@@ -158,8 +158,9 @@ export function useSnackBarBottomClearance(px: number): void {
 }
 
 /**
- * Keeps every snack bar above the element (a bottom sheet, measured as it changes size) while
- * `active`: the bar then lies over the dimmed page, not over the sheet's buttons.
+ * Keeps every snack bar above an element standing on the bottom edge (a bottom sheet, a row of
+ * floating buttons), measured as it changes size, while `active` and shown: the bar then lies
+ * above its buttons instead of over them. A page covered by another is not shown (no height).
  */
 export function useSnackBarClearanceAbove(element: RefObject<HTMLElement | null>, active: boolean): void {
   const [px, setPx] = useState(0);

@@ -33,6 +33,8 @@ export const theme = createTheme(
       h6: { fontSize: 20, fontWeight: titleWeight, color: blueGrey },
       subtitle1: { fontSize: 16, fontWeight: titleWeight, color: blueGrey },
       subtitle2: { fontSize: 14, fontWeight: titleWeight, color: blueGrey },
+      // Buttons read as their texts are written ("Close", "Yes"), not in capitals.
+      button: { textTransform: 'none' },
     },
     transitions: {
       duration: {

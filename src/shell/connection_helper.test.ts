@@ -3,6 +3,8 @@ import { connectionType, isOnline, resetGlobalsForTests } from '../app/globals.t
 import { reachabilityAddress } from '../backoffice/settings.ts';
 import { installTestPlatform, type TestPlatform } from '../platform/testing.ts';
 import { type ConnectionChange, ConnectionStatusSingleton, PROBE_TIMEOUT_MS } from './connection_helper.ts';
+import { connectivityListener, followConnectivityState } from './connectivity/connectivity_listener.ts';
+import { ConnectivityConnected } from './connectivity/connectivity_state.ts';
 
 let fakes: TestPlatform;
 let changes: ConnectionChange[];
@@ -22,6 +24,7 @@ beforeEach(() => {
 afterEach(() => {
   stop();
   ConnectionStatusSingleton.resetForTests();
+  followConnectivityState(null);
 });
 
 describe('ConnectionStatusSingleton', () => {
@@ -74,6 +77,25 @@ describe('ConnectionStatusSingleton', () => {
     await flush();
     expect(fakes.connectivity.probes).toHaveLength(4);
     expect(fakes.connectivity.listenerCounts().changes).toBe(1);
+  });
+
+  it('leaves the app offline while the followed state is offline, and online again once it is not', async () => {
+    const status = ConnectionStatusSingleton.instance;
+    connectivityListener(new ConnectivityConnected('mobile', false, true));
+    expect(await status.checkConnection()).toBe(true);
+    expect(isOnline.value).toBe(false);
+
+    connectivityListener(new ConnectivityConnected('mobile', false, false));
+    await status.checkConnection();
+    expect(isOnline.value).toBe(true);
+
+    // Offline mode outlives the home screen: when it comes back, its state holds the flag again.
+    followConnectivityState(null);
+    followConnectivityState(new ConnectivityConnected('mobile', false, true));
+    expect(isOnline.value).toBe(false);
+    followConnectivityState(null);
+    await status.checkConnection();
+    expect(isOnline.value).toBe(true);
   });
 
   it('drops a connection change equal to the previous one', async () => {

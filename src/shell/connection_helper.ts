@@ -2,6 +2,7 @@ import { connectionType, isOnline } from '../app/globals.ts';
 import { reachabilityAddress } from '../backoffice/settings.ts';
 import type { ConnectivityResult, Unsubscribe } from '../platform/connectivity/connectivity.ts';
 import { platform } from '../platform/platform.ts';
+import { followedStateOffline } from './connectivity/connectivity_listener.ts';
 
 /** The probe's time limit: an address that has not answered by then counts as unreachable. */
 export const PROBE_TIMEOUT_MS = 5_000;
@@ -91,7 +92,8 @@ export class ConnectionStatusSingleton {
       return this.hasConnection;
     }
     this.hasConnection = result;
-    isOnline.value = result;
+    // Under a banner that says offline the app stays offline, whatever the probe found.
+    isOnline.value = result && !followedStateOffline();
     if (result !== previous) this.connectionChangeController.add(result);
     return result;
   }

@@ -53,7 +53,7 @@ import {
 } from '../app/navigator.tsx';
 import { useObservable } from '../app/observable.ts';
 import { MyRouteObserver } from '../app/routeObserver.ts';
-import { SnackBarHost, type SnackBars, useSnackBars } from '../app/snackbars.tsx';
+import { SnackBarHost, type SnackBars, useSnackBarClearanceAbove, useSnackBars } from '../app/snackbars.tsx';
 import { cssColor } from '../app/theme.ts';
 import {
   ApplicationDatabaseHelper,
@@ -82,6 +82,7 @@ import {
   useConnectivityBloc,
   useConnectivityListener,
   useConnectivityState,
+  useFollowedOfflineState,
 } from './connectivity/connectivity_provider.tsx';
 import {
   ConnectivityConnected,
@@ -102,6 +103,7 @@ const iconGrey = cssColor(0xff9e9e9e);
 const HEADER_EXPANDED = 230;
 const TOOLBAR_HEIGHT = 56;
 const HEADER_BOTTOM = 100;
+const LOGO_MARGIN = 8;
 const SLIDE_MS = 300;
 
 /** What other screens reach of the home screen's first page while it is shown. */
@@ -240,6 +242,7 @@ export function MyHomePage({ title = 'Sites' }: { title?: string }) {
   const size = useScreenSize();
 
   useConnectivityListener();
+  useFollowedOfflineState();
 
   const load = useCallback((dateText: string) => {
     filter.current = dateText;
@@ -401,7 +404,6 @@ function SiteListScaffold() {
       sx={{
         position: 'relative',
         height: '100%',
-        overflowY: 'auto',
         bgcolor: emptyImage ? '#ffffff' : lightBlueGrey,
         backgroundImage: emptyImage ? 'url(/images/construction.jpg)' : 'none',
         backgroundRepeat: 'no-repeat',
@@ -409,56 +411,68 @@ function SiteListScaffold() {
         backgroundSize: 'min(80%, 480px) auto',
       }}
     >
-      <Box
-        component="header"
-        sx={{
-          position: 'sticky',
-          top: -(HEADER_EXPANDED - TOOLBAR_HEIGHT),
-          zIndex: 2,
-          bgcolor: '#ffffff',
-          boxShadow: 6,
-        }}
-      >
+      <Box sx={{ height: '100%', overflowY: 'auto' }}>
         <Box
+          component="header"
           sx={{
-            height: HEADER_EXPANDED,
-            position: 'relative',
-            backgroundImage: 'url(/images/icmainlogo.png)',
-            backgroundRepeat: 'no-repeat',
-            backgroundPosition: 'center 70%',
-            backgroundSize: 'auto 55%',
+            position: 'sticky',
+            top: -(HEADER_EXPANDED - TOOLBAR_HEIGHT),
+            zIndex: 2,
+            bgcolor: '#ffffff',
+            boxShadow: 6,
           }}
         >
-          <Box
-            sx={{
-              position: 'absolute',
-              bottom: 0,
-              left: 0,
-              right: 0,
-              height: TOOLBAR_HEIGHT,
-              display: 'flex',
-              alignItems: 'center',
-              px: 1,
-              bgcolor: 'rgba(255, 255, 255, 0.85)',
-            }}
-          >
-            <IconButton aria-label="Menu" onClick={() => sendMenuNotifier(!collapsed)}>
-              <MenuIcon sx={{ color: '#000000' }} />
-            </IconButton>
-            <Typography component="h1" sx={{ flex: 1, textAlign: 'center', color: '#000000', fontSize: 20 }}>
-              Sites
-            </Typography>
-            <OverflowMenu onFetchSite={() => setDrawerOpen(true)} />
+          <Box sx={{ height: HEADER_EXPANDED, position: 'relative' }}>
+            {/* The wordmark stands above the title bar, which would otherwise cut its lower part. */}
+            <Box
+              component="img"
+              src="/images/icmainlogo.png"
+              alt="Fennick"
+              sx={{
+                position: 'absolute',
+                top: LOGO_MARGIN,
+                left: 0,
+                right: 0,
+                mx: 'auto',
+                height: HEADER_EXPANDED - TOOLBAR_HEIGHT - 2 * LOGO_MARGIN,
+                maxWidth: '90%',
+                objectFit: 'contain',
+              }}
+            />
+            <Box
+              sx={{
+                position: 'absolute',
+                bottom: 0,
+                left: 0,
+                right: 0,
+                height: TOOLBAR_HEIGHT,
+                display: 'flex',
+                alignItems: 'center',
+                px: 1,
+                bgcolor: 'rgba(255, 255, 255, 0.85)',
+              }}
+            >
+              <IconButton aria-label="Menu" onClick={() => sendMenuNotifier(!collapsed)}>
+                <MenuIcon sx={{ color: '#000000' }} />
+              </IconButton>
+              <Typography
+                component="h1"
+                sx={{ flex: 1, textAlign: 'center', color: '#000000', fontSize: 20 }}
+              >
+                Sites
+              </Typography>
+              <OverflowMenu onFetchSite={() => setDrawerOpen(true)} />
+            </Box>
+          </Box>
+          <Box sx={{ height: HEADER_BOTTOM }}>
+            <DateList onDateSelected={(_index, text) => home.loadApplications(text)} />
+            <Box sx={{ height: 4 }} />
+            <ConnectivityBanner />
           </Box>
         </Box>
-        <Box sx={{ height: HEADER_BOTTOM }}>
-          <DateList onDateSelected={(_index, text) => home.loadApplications(text)} />
-          <Box sx={{ height: 4 }} />
-          <ConnectivityBanner />
+        <Box sx={{ pb: 12 }}>
+          <SiteArea />
         </Box>
-      </Box>
-      <Box sx={{ pb: 12 }}>
-        <SiteArea />
       </Box>
       <FloatingButtons snackBars={snackBars} />
       <SearchDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
@@ -679,18 +693,26 @@ function SearchEntry({ entry, onSubmitted }: { entry: FetchSiteMenu; onSubmitted
   );
 }
 
+// Fixed to the page's bottom edge rather than after the list, so that a short list leaves them
+// at the bottom too; snack bars keep above them while the page is on screen.
 function FloatingButtons({ snackBars }: { snackBars: SnackBars }) {
   const home = useHome();
   const pending = useObservable(hasPendingUploads);
+  const row = useRef<HTMLDivElement>(null);
+  useSnackBarClearanceAbove(row, true);
   return (
     <Box
+      ref={row}
       sx={{
-        position: 'sticky',
-        bottom: 16,
+        position: 'absolute',
+        bottom: 0,
+        left: 0,
+        right: 0,
         display: 'flex',
         justifyContent: 'flex-end',
         alignItems: 'center',
         pr: 2,
+        pb: 2,
         pointerEvents: 'none',
         zIndex: 3,
       }}
@@ -736,9 +758,25 @@ function DownloadButton({ snackBars }: { snackBars: SnackBars }) {
     if (isOnline.value) void selectedDownload(choice, ui);
   };
 
+  // Shown while a mouse rests on the button only: never over its open menu, and not for a touch
+  // or for the focus the menu gives back on closing, which kept it on screen after every download.
+  const [hovered, setHovered] = useState(false);
+
   return (
-    <Tooltip title="Download Sites">
+    <Tooltip
+      title="Download Sites"
+      open={hovered && anchor === null}
+      disableHoverListener
+      disableFocusListener
+      disableTouchListener
+      disableInteractive
+    >
       <Box
+        onPointerEnter={(event) =>
+          // The tooltip's own layer is a child in React's tree: entering it is no hover of the button.
+          setHovered(event.pointerType === 'mouse' && event.currentTarget.contains(event.target as Node))
+        }
+        onPointerLeave={() => setHovered(false)}
         sx={{
           width: 40,
           height: 40,
@@ -755,7 +793,10 @@ function DownloadButton({ snackBars }: { snackBars: SnackBars }) {
           aria-label="Download Sites"
           aria-haspopup="menu"
           disabled={!allowed}
-          onClick={(event) => setAnchor(event.currentTarget)}
+          onClick={(event) => {
+            setHovered(false);
+            setAnchor(event.currentTarget);
+          }}
           sx={{ color: allowed ? '#ffffff' : '#000000', '&.Mui-disabled': { color: '#000000' } }}
         >
           {allowed ? <CloudDownloadIcon /> : <CloudOffIcon />}

@@ -24,6 +24,7 @@ import { Logger, LogLevel } from './logger.ts';
 import { type LoginScreenContract, LoginScreenPresenter, WRONG_CREDENTIALS } from './login_page_presenter.ts';
 import { getDataConnectionOnOff, PreferenceKeys } from './preferences.ts';
 import { reloadAuthSettings } from './providers/authority_settings_provider.tsx';
+import { askToKeepStoredWork } from './storage_persistence.ts';
 
 const orange = cssColor(0xfffb8c00);
 
@@ -145,8 +146,10 @@ export class LoginPageState implements LoginScreenContract, AuthStateListener {
   onAuthStateChanged(state: AuthState): void {
     // The form stays under the menu shell for the whole run: what was typed goes either way.
     this.clearForm();
-    if (state === AuthState.LOGGED_IN) void this.openMenuWhenReady();
-    else {
+    if (state === AuthState.LOGGED_IN) {
+      askToKeepStoredWork();
+      void this.openMenuWhenReady();
+    } else {
       this.menuOpening = false;
       this.navigator?.popUntil('/');
     }

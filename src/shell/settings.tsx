@@ -17,6 +17,7 @@ import { useSnackBars } from '../app/snackbars.tsx';
 import { blueGrey, cssColor } from '../app/theme.ts';
 import { platform } from '../platform/platform.ts';
 import { getDataConnectionOnOff, PreferenceKeys } from './preferences.ts';
+import { STORAGE_NOT_KEPT_TEXT } from './storage_persistence.ts';
 
 const orange = cssColor(0xffff9100);
 const snackOrange = cssColor(0xfffb8c00);
@@ -65,6 +66,22 @@ export function Settings() {
   const linkVal = useRef<string | undefined>(undefined);
   const [linkInvalid, setLinkInvalid] = useState(false);
   const shown = useRef(true);
+  const [storageKept, setStorageKept] = useState<boolean | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    platform()
+      .device.storagePersisted()
+      .then(
+        (kept) => {
+          if (current) setStorageKept(kept);
+        },
+        () => undefined,
+      );
+    return () => {
+      current = false;
+    };
+  }, []);
 
   useEffect(() => {
     const value = setDataConnection();
@@ -145,6 +162,14 @@ export function Settings() {
         </Typography>
         <QuillonWebsiteLink link={storedLink} onChanged={editLink} invalid={linkInvalid} />
       </Card>
+      {storageKept === false && (
+        <Card elevation={1} role="note" sx={{ bgcolor: cardGrey, m: 2, p: 2 }}>
+          <Typography variant="subtitle1" component="h2" sx={{ mb: 1 }}>
+            Storage on this device
+          </Typography>
+          <Typography sx={{ color: '#000000', fontSize: 15 }}>{STORAGE_NOT_KEPT_TEXT}</Typography>
+        </Card>
+      )}
     </Box>
   );
 }

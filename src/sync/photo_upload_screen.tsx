@@ -113,7 +113,12 @@ export function FileUploadScreen({ request, folder }: FileUploadScreenProps) {
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
+    // Its own white page: the frame it is pushed in is black.
+    <Box
+      component="main"
+      aria-label="Photo Upload"
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#ffffff', color: '#000000' }}
+    >
       <AppBar position="static">
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>

@@ -19,6 +19,8 @@ import {
   SNACK_CANCELLED,
   SNACK_ERROR,
   SNACK_POOR_CONNECTION,
+  SNACK_WAITS,
+  SNACK_WAITS_ONE,
   uploadCancelToken,
   uploadMultipleCapturePhotos,
   uploadPhotos,
@@ -214,23 +216,25 @@ const routines: Record<Routine, (request: PhotoUploadRequest) => Promise<unknown
 };
 
 describe('the failure table', () => {
-  // routine, failure, what it answers, the message shown (or none), the progress text after it
-  const table: [Routine, HttpErrorKind | 'not JSON', 'error' | 'empty', string | null, string | null][] = [
-    ['single', 'connectTimeout', 'empty', null, '0'],
-    ['single', 'receiveTimeout', 'empty', null, null],
-    ['single', 'network', 'error', null, null],
+  // routine, failure, what it answers, the message shown, the progress text after it. Where the
+  // table gives no message, the surveyor hears that the photos wait for the next upload.
+  const table: [Routine, HttpErrorKind | 'not JSON', 'error' | 'empty', string, string | null][] = [
+    ['single', 'connectTimeout', 'empty', SNACK_WAITS_ONE, '0'],
+    ['single', 'receiveTimeout', 'empty', SNACK_WAITS_ONE, null],
+    ['single', 'network', 'error', SNACK_WAITS_ONE, null],
+    ['single', 'status', 'error', SNACK_WAITS_ONE, null],
     ['single', 'not JSON', 'error', SNACK_ERROR, null],
     ['multi', 'connectTimeout', 'error', SNACK_POOR_CONNECTION, '0'],
     ['multi', 'sendTimeout', 'error', SNACK_A_POOR_CONNECTION, null],
     ['multi', 'receiveTimeout', 'error', SNACK_POOR_CONNECTION, null],
-    ['multi', 'status', 'error', null, null],
-    ['gallery', 'connectTimeout', 'error', null, '0'],
-    ['gallery', 'receiveTimeout', 'error', null, null],
+    ['multi', 'status', 'error', SNACK_WAITS, null],
+    ['gallery', 'connectTimeout', 'error', SNACK_WAITS, '0'],
+    ['gallery', 'receiveTimeout', 'error', SNACK_WAITS, null],
     ['gallery', 'not JSON', 'error', SNACK_ERROR, null],
   ];
 
   it.each(table)(
-    '%s upload after %s answers %s with message %s',
+    '%s upload after %s answers %s, says %s and ends the progress dialog',
     async (routine, failure, answer, message, progress) => {
       fakes.http.respond(
         METHOD,
@@ -238,14 +242,20 @@ describe('the failure table', () => {
           ? { text: 'Runtime Error' }
           : { error: new HttpError(failure, METHOD, failure) },
       );
-      const request = routine === 'single' ? await singleRequest() : await seriesRequest(2);
+      const dialog = route();
+      const request =
+        routine === 'single'
+          ? await singleRequest(dialog)
+          : { ...(await seriesRequest(2)), uploadDialog: dialog };
 
       const result = await routines[routine](request);
 
       expect(result).toEqual(answer === 'empty' ? [] : [{ Error: expect.any(String) }]);
       // The fake has sent every byte before it fails, so the "saved" note may come first.
-      expect(shown.filter((text) => text !== "Photo's Saved")).toEqual(message === null ? [] : [message]);
+      expect(shown.filter((text) => text !== "Photo's Saved")).toEqual([message]);
       if (progress !== null) expect(dialogState.value).toBe(progress);
+      // An answer that came closes the dialog as an answer does; a failed request ends it unanswered.
+      expect(dialog.results[0]).toBe(failure === 'not JSON');
     },
   );
 });

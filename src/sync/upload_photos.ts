@@ -8,6 +8,7 @@ import type {
   PhotoRowMap,
   PhotoUploadRequest,
   PhotoUploadResult,
+  RouteHandle,
   UploadErrorEntry,
 } from '../database/model/PhotoUploadRequest.ts';
 import type { SqlValue } from '../database/sqlite/SqlDatabase.ts';
@@ -53,6 +54,11 @@ export const SNACK_POOR_CONNECTION =
 export const SNACK_A_POOR_CONNECTION =
   'Upload cancelled due to a poor connection! Your photos have been saved, please try to upload again later';
 export const SNACK_ERROR = 'Upload error! Your photos have been saved, please try to upload again later';
+/** After a failure the failure table gives no message for: the photo is kept for the upload run. */
+export const SNACK_WAITS_ONE =
+  'Upload failed. Your photo has been saved and will be sent with the next upload.';
+export const SNACK_WAITS =
+  'Upload failed. Your photos have been saved and will be sent with the next upload.';
 
 /** Orange accent 400, the colour of the upload messages. */
 export const UPLOAD_ORANGE = '#FF9100';
@@ -196,32 +202,46 @@ function errorEntry(error: unknown): UploadErrorEntry {
 type Routine = 'single' | 'multi' | 'gallery';
 
 /** What a routine for the savers answers after a failure of the request (the failure table). */
-function failure(routine: Routine, error: unknown): PhotoUploadResult {
+function failure(routine: Routine, error: unknown, dialog: RouteHandle | undefined): PhotoUploadResult {
   Logger.instance.log(
     LogLevel.error,
     `Photo upload failed: ${error instanceof Error ? error.message : String(error)}`,
   );
+  let said = false;
+  const say = (message: string, durationMs?: number) => {
+    said = true;
+    showUploadSnack(message, durationMs);
+  };
+  let result: PhotoUploadResult = [errorEntry(error)];
   if (error instanceof HttpError) {
     switch (error.kind) {
       case 'cancelled':
+        // The dialog's own button has closed it.
         showUploadSnack(SNACK_CANCELLED);
-        return [errorEntry(error)];
+        return result;
       case 'connectTimeout':
         dialogState.updateText('0');
-        if (routine === 'multi') showUploadSnack(SNACK_POOR_CONNECTION);
-        return routine === 'single' ? [] : [errorEntry(error)];
+        if (routine === 'multi') say(SNACK_POOR_CONNECTION);
+        if (routine === 'single') result = [];
+        break;
       case 'sendTimeout':
-        if (routine === 'multi') showUploadSnack(SNACK_A_POOR_CONNECTION);
-        return [errorEntry(error)];
+        if (routine === 'multi') say(SNACK_A_POOR_CONNECTION);
+        break;
       case 'receiveTimeout':
-        if (routine === 'multi') showUploadSnack(SNACK_POOR_CONNECTION);
-        return routine === 'single' ? [] : [errorEntry(error)];
+        if (routine === 'multi') say(SNACK_POOR_CONNECTION);
+        if (routine === 'single') result = [];
+        break;
       default:
-        return [errorEntry(error)];
+        break;
     }
+  } else {
+    say(SNACK_ERROR, routine === 'single' ? 5000 : undefined);
   }
-  showUploadSnack(SNACK_ERROR, routine === 'single' ? 5000 : undefined);
-  return [errorEntry(error)];
+  // Left open, the dialog kept its last progress text ("Nearly finished...") with nothing said
+  // until the surveyor cancelled an upload that had already ended.
+  dialog?.close(false);
+  if (!said) say(routine === 'single' ? SNACK_WAITS_ONE : SNACK_WAITS);
+  return result;
 }
 
 async function send(
@@ -238,7 +258,7 @@ async function send(
     afterAnswer();
     return accepted(response) ? request.descriptionList : [];
   } catch (error) {
-    return failure(routine, error);
+    return failure(routine, error, request.uploadDialog);
   }
 }
 

@@ -45,4 +45,25 @@ describe('BrowserDeviceInfo', () => {
     await Promise.resolve();
     expect(info.model()).toBe('Pixel 7a');
   });
+
+  it.each([
+    ['already kept: not asked again', { persisted: true, answer: false }, true, 0],
+    ['granted', { persisted: false, answer: true }, true, 1],
+    ['refused', { persisted: false, answer: false }, false, 1],
+    ['without the storage manager', null, null, 0],
+  ] as const)('asks for persistent storage (%s)', async (_case, storage, kept, asked) => {
+    let asks = 0;
+    const nav = {
+      userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8)',
+      storage: storage && {
+        persisted: async () => storage.persisted,
+        persist: async () => {
+          asks++;
+          return storage.answer;
+        },
+      },
+    } as unknown as Navigator;
+    expect(await new BrowserDeviceInfo(nav).persistStorage()).toBe(kept);
+    expect(asks).toBe(asked);
+  });
 });

@@ -40,7 +40,7 @@ interface UserAgentData {
 export class BrowserDeviceInfo implements DeviceInfo {
   private current: string;
 
-  constructor(nav: Navigator = globalThis.navigator) {
+  constructor(private readonly nav: Navigator = globalThis.navigator) {
     const data = (nav as Navigator & { userAgentData?: UserAgentData }).userAgentData;
     this.current = modelFromUserAgent(nav.userAgent, data?.platform ?? '');
     // The real model of a reduced user agent arrives only asynchronously; until then the
@@ -60,5 +60,31 @@ export class BrowserDeviceInfo implements DeviceInfo {
 
   versionName(): string {
     return APP_VERSION;
+  }
+
+  async persistStorage(): Promise<boolean | null> {
+    const storage = this.#storage();
+    if (!storage?.persist) return null;
+    try {
+      // Already kept: asking again could show a prompt for nothing.
+      if (storage.persisted && (await storage.persisted())) return true;
+      return await storage.persist();
+    } catch {
+      return null;
+    }
+  }
+
+  async storagePersisted(): Promise<boolean | null> {
+    const storage = this.#storage();
+    if (!storage?.persisted) return null;
+    try {
+      return await storage.persisted();
+    } catch {
+      return null;
+    }
+  }
+
+  #storage(): Partial<StorageManager> | undefined {
+    return this.nav.storage as Partial<StorageManager> | undefined;
   }
 }

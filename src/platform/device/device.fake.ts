@@ -14,4 +14,19 @@ export class FakeDeviceInfo implements DeviceInfo {
   versionName(): string {
     return this.version;
   }
+
+  /** What a request for persistent storage is answered; how often it was asked. */
+  persistAnswer: boolean | null = true;
+  persistRequests = 0;
+  persisted: boolean | null = false;
+
+  async persistStorage(): Promise<boolean | null> {
+    this.persistRequests++;
+    this.persisted = this.persistAnswer;
+    return this.persistAnswer;
+  }
+
+  async storagePersisted(): Promise<boolean | null> {
+    return this.persisted;
+  }
 }

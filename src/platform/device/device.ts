@@ -4,6 +4,13 @@ export interface DeviceInfo {
   model(): string;
   /** The application's version text, e.g. "1.5.3". */
   versionName(): string;
+  /**
+   * Asks that the stored data be kept when storage runs low (the browser may grant or refuse);
+   * true when it is kept, null when the platform cannot tell.
+   */
+  persistStorage(): Promise<boolean | null>;
+  /** Whether the stored data is kept when storage runs low; null when the platform cannot tell. */
+  storagePersisted(): Promise<boolean | null>;
 }
 
 /** The application's version, reported to the back office and shown in the menu. */

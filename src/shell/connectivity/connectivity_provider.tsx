@@ -8,7 +8,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { ConnectivityBloc } from './connectivity_bloc.ts';
-import { connectivityListener } from './connectivity_listener.ts';
+import { connectivityListener, followConnectivityState } from './connectivity_listener.ts';
 import { ConnectivityInitial, type ConnectivityState } from './connectivity_state.ts';
 
 // Made on the first lookup, as the state holder starts listening to the platform only once
@@ -71,5 +71,14 @@ export function useConnectivityListener(
     const unsubscribe = bloc.subscribe((state) => latest.current(state));
     if (!(bloc.state instanceof ConnectivityInitial)) latest.current(bloc.state);
     return unsubscribe;
+  }, [bloc]);
+}
+
+/** While the calling screen (the home screen) is mounted, the state holder's offline state holds `isOnline` false. */
+export function useFollowedOfflineState(): void {
+  const bloc = useConnectivityBloc();
+  useEffect(() => {
+    followConnectivityState(bloc.state);
+    return () => followConnectivityState(null);
   }, [bloc]);
 }
