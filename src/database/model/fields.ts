@@ -1,4 +1,4 @@
-import { DateFormatError } from '../../platform/dates/dates.ts';
+import { DateFormatError } from '../../platform/dates/iso.ts';
 import type { SqlRow, SqlValue } from '../sqlite/SqlDatabase.ts';
 
 // The back office sends ids, counts and flags without a fixed JSON type (17, "17", "True",

@@ -1,8 +1,8 @@
 import { format, isValid, parse } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { parseIsoLocal } from './iso.ts';
+import { DateFormatError, parseIsoLocal } from './iso.ts';
 
-export { parseIsoLocal };
+export { DateFormatError, parseIsoLocal };
 
 // Every date text the system reads or writes goes through this module, named by the pattern
 // it has in the system's own documents (the back office's and the screens' notation).
@@ -49,14 +49,6 @@ const PATTERNS = {
 
 /** A date pattern of the system, in the system's own notation. */
 export type DatePattern = keyof typeof PATTERNS;
-
-/** A date text that does not match the pattern it was read with. */
-export class DateFormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'DateFormatError';
-  }
-}
 
 // A download turns tens of thousands of comment dates from "dd/MM/yyyy HH:mm:ss" into the
 // stored form, and date-fns tokenises its pattern anew for every date: about a second of a

@@ -42,3 +42,11 @@ export function parseIsoLocal(text: string): Date | null {
   local.setFullYear(year); // years below 100 would otherwise be read as 19xx
   return local;
 }
+
+/** A date text that does not match the pattern it was read with. */
+export class DateFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DateFormatError';
+  }
+}

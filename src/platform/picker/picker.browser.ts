@@ -1,5 +1,4 @@
 import type { FileService } from '../files/files.ts';
-import { carryExif } from '../images/exif_block.ts';
 import { chooseFiles, safeFileName } from './fileInput.ts';
 import type { PhotoPicker, PickOptions } from './picker.ts';
 
@@ -40,6 +39,8 @@ async function reduce(file: File, options: PickOptions): Promise<Uint8Array> {
     bitmap.close();
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: options.imageQuality / 100 });
     const size = { width: canvas.width, height: canvas.height };
+    // The EXIF library loads with the first picked photo, not with the sign-in screen.
+    const { carryExif } = await import('../images/exif_block.ts');
     return carryExif(original, new Uint8Array(await blob.arrayBuffer()), size);
   } catch {
     return original;

@@ -1,6 +1,5 @@
 import type { Clock } from '../clock/clock.ts';
 import type { FileService } from '../files/files.ts';
-import { exifOrientation } from '../images/exif_block.ts';
 import { chooseFiles } from '../picker/fileInput.ts';
 import type { ScanInput } from './assemble.ts';
 import type { DocumentScanner, ScanResult } from './scanner.ts';
@@ -36,7 +35,9 @@ export class BrowserDocumentScanner implements DocumentScanner {
 async function asInput(file: File): Promise<ScanInput> {
   const bytes = new Uint8Array(await file.arrayBuffer());
   // The PDF embeds a JPEG's frame as stored; a turned page would lie sideways or upside down.
-  const turned = file.type === 'image/jpeg' && exifOrientation(bytes) !== 1;
+  // (The EXIF library loads with the first scanned page, not with the sign-in screen.)
+  const turned =
+    file.type === 'image/jpeg' && (await import('../images/exif_block.ts')).exifOrientation(bytes) !== 1;
   if (
     !turned &&
     (file.type === 'application/pdf' || file.type === 'image/jpeg' || file.type === 'image/png')
