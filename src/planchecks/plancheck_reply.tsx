@@ -225,17 +225,18 @@ export function ReplyCommentAndDoc(props: ReplyCommentAndDocProps) {
           onSelect={dictation.onFieldSelect}
           slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
         />
-        {message !== null && (
-          <Typography role="alert" color="error">
-            {message}
-          </Typography>
-        )}
         <DocumentThumbnailListView
           paths={attachments}
           onRemove={(index) => setAttachments((current) => current.filter((_, i) => i !== index))}
           onOpen={(path) => void platform().opener.openFile(path)}
         />
       </Box>
+      {/* Outside the scrolling area: a long reply would push it out of sight. */}
+      {message !== null && (
+        <Typography role="alert" color="error" sx={{ px: 2, py: 1 }}>
+          {message}
+        </Typography>
+      )}
       <input
         ref={picker}
         type="file"
