@@ -272,8 +272,10 @@ test('a reply is dictated, its photo is stored as a reduced JPEG, and every atta
   await openSiteWithQuestion(page);
   await startReply(page);
   const screen = page.getByRole('main', { name: 'Reply/Add Document' });
+  // The reply is dictated whole: what was typed before gives way to the words.
+  await page.getByLabel('Enter reply note here').fill('Typed first');
   await screen.getByRole('button', { name: 'Speech' }).click();
-  await expect(page.getByLabel('Enter reply note here')).toHaveValue(/Drawings to follow/);
+  await expect(page.getByLabel('Enter reply note here')).toHaveValue('Drawings to follow');
 
   const wide = Buffer.from(
     await page.evaluate(async () => {
@@ -300,7 +302,7 @@ test('a reply is dictated, its photo is stored as a reduced JPEG, and every atta
   await expect(screen).toHaveCount(0);
   await expect.poll(async () => (await heldDocs(sim)).map((doc) => doc.fileName)).toEqual(['wide.jpg']);
   const [row] = await sql(page, 'SELECT Comment FROM PlancheckComments WHERE ParentCommentID = ?', ['q-1']);
-  expect(String(row?.Comment)).toMatch(/Drawings to follow\n\nAttached Document\(s\)\nwide\.jpg$/);
+  expect(row?.Comment).toBe('Drawings to follow\n\nAttached Document(s)\nwide.jpg');
   const [doc] = await sql(page, 'SELECT FilePath FROM PlancheckDocuments');
   const stored = await page.evaluate(async (path) => {
     window.fennickHarness.useBrowserPlatform();

@@ -131,7 +131,12 @@ export function ReplyCommentAndDoc(props: ReplyCommentAndDocProps) {
   // A second tap on Save while the first is storing would store and send the reply twice, and
   // its close would leave the screen below.
   const saving = useRef(false);
-  const dictation = useSpeechDictation(descriptionValueNotifier, { text, setText, input: replyField });
+  // The reply is dictated whole: the field is emptied when the dialog opens and follows the words.
+  const dictation = useSpeechDictation(
+    descriptionValueNotifier,
+    { text, setText, input: replyField },
+    { replaceText: true },
+  );
   const canSave = text !== '';
 
   async function onPicked(event: ChangeEvent<HTMLInputElement>, asPhoto: boolean) {
