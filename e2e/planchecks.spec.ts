@@ -229,7 +229,7 @@ test('a double tap on Save stores and sends one reply and leaves the inspections
   await page.getByRole('button', { name: 'Save' }).dblclick();
   await expect(page.getByRole('main', { name: 'Reply/Add Document' })).toHaveCount(0);
   await expect(page.getByRole('main', { name: 'Inspections' })).toBeVisible();
-  await expect.poll(async () => of(await sim.requests()).length).toBe(1);
+  await expect(page.getByText('Notes uploaded successfully')).toBeVisible();
   const rows = await sql(page, "SELECT Uploaded FROM PlancheckComments WHERE ParentCommentID = 'q-1'");
   expect(rows).toEqual([{ Uploaded: 'True' }]);
   expect(of(await sim.requests())).toHaveLength(1);
@@ -257,6 +257,8 @@ test('a reply the back office could not read is refused before it is stored; a l
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByRole('main', { name: 'Reply/Add Document' })).toHaveCount(0);
   await expect.poll(async () => (await heldReply(sim, 'Checked on site.'))?.documents).toEqual([]);
+  // Marked once the answer has been read, a moment after the back office holds it.
+  await expect(page.getByText('Notes uploaded successfully')).toBeVisible();
   const rows = await sql(
     page,
     "SELECT Comment, Uploaded FROM PlancheckComments WHERE ParentCommentID = 'q-1'",
