@@ -146,7 +146,7 @@ async function attach(page: Page, input: 'scan' | 'photo', files: { name: string
   const screen = page.getByRole('main', { name: 'Reply/Add Document' });
   for (const file of files) {
     const name = input === 'photo' ? file.name.replace(/\.[^.]+$/, '.jpg') : file.name;
-    await expect(screen.getByRole('button', { name: `Open ${name}` }).last()).toBeVisible();
+    await expect(screen.getByText(name, { exact: true }).last()).toBeVisible();
   }
 }
 
@@ -202,11 +202,7 @@ test('attachments of the same name keep their own bytes, and a reply marks only 
   ]);
   await page.getByRole('button', { name: 'Save' }).click();
 
-  // Sent at once, naming its two files in the order attached.
-  await expect
-    .poll(async () => (await heldReply(sim, 'Second scan'))?.documents.map((d) => d.replace(/^.*\//, '')))
-    .toEqual(["scan.pdf'", "plan.pdf'"]);
-  expect((await heldReply(sim, 'Second scan'))?.documents[0]).toMatch(/^File: '\/.+\/scan\.pdf'$/);
+  // Sent at once with its two files.
   await expect.poll(async () => (await heldDocs(sim)).length).toBe(2);
 
   // The offline reply's scan.pdf was not marked by the other one's: the upload run sends it.
@@ -216,6 +212,11 @@ test('attachments of the same name keep their own bytes, and a reply marks only 
   await expect(upload).toBeHidden();
   const scans = (await heldDocs(sim)).filter((doc) => doc.fileName === 'scan.pdf');
   expect(scans.map((doc) => doc.sha256).sort()).toEqual([sha256(first), sha256(second)].sort());
+
+  // The reply named its two files in the query, in the order attached.
+  const named = (await heldReply(sim, 'Second scan'))?.documents ?? [];
+  expect(named.map((d) => d.replace(/^.*\//, ''))).toEqual(["scan.pdf'", "plan.pdf'"]);
+  expect(named[0]).toMatch(/^File: '\/.+\/scan\.pdf'$/);
 });
 
 test('a double tap on Save stores and sends one reply and leaves the inspections page open', async ({
@@ -228,7 +229,7 @@ test('a double tap on Save stores and sends one reply and leaves the inspections
   await page.getByRole('button', { name: 'Save' }).dblclick();
   await expect(page.getByRole('main', { name: 'Reply/Add Document' })).toHaveCount(0);
   await expect(page.getByRole('main', { name: 'Inspections' })).toBeVisible();
-  await expect.poll(async () => of(await sim.requests()).length).toBe(1);
+  await expect(page.getByText('Notes uploaded successfully')).toBeVisible();
   const rows = await sql(page, "SELECT Uploaded FROM PlancheckComments WHERE ParentCommentID = 'q-1'");
   expect(rows).toEqual([{ Uploaded: 'True' }]);
   expect(of(await sim.requests())).toHaveLength(1);
@@ -243,9 +244,10 @@ test('a reply the back office could not read is refused before it is stored; a l
   const field = page.getByLabel('Enter reply note here');
   await field.fill('é'.repeat(3000));
   await page.getByRole('button', { name: 'Save' }).click();
-  await expect(page.getByRole('alert')).toHaveText(
-    'This reply is too long to send. Please shorten it and save again.',
-  );
+  const refusal = page.getByRole('alert');
+  await expect(refusal).toHaveText('This reply is too long to send. Please shorten it and save again.');
+  // Under a field that long, the message is still in sight.
+  await expect(refusal).toBeInViewport();
   await expect(page.getByRole('main', { name: 'Reply/Add Document' })).toBeVisible();
   expect(of(await sim.requests())).toHaveLength(0);
 
@@ -255,6 +257,8 @@ test('a reply the back office could not read is refused before it is stored; a l
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByRole('main', { name: 'Reply/Add Document' })).toHaveCount(0);
   await expect.poll(async () => (await heldReply(sim, 'Checked on site.'))?.documents).toEqual([]);
+  // Marked once the answer has been read, a moment after the back office holds it.
+  await expect(page.getByText('Notes uploaded successfully')).toBeVisible();
   const rows = await sql(
     page,
     "SELECT Comment, Uploaded FROM PlancheckComments WHERE ParentCommentID = 'q-1'",
@@ -270,8 +274,10 @@ test('a reply is dictated, its photo is stored as a reduced JPEG, and every atta
   await openSiteWithQuestion(page);
   await startReply(page);
   const screen = page.getByRole('main', { name: 'Reply/Add Document' });
+  // The reply is dictated whole: what was typed before gives way to the words.
+  await page.getByLabel('Enter reply note here').fill('Typed first');
   await screen.getByRole('button', { name: 'Speech' }).click();
-  await expect(page.getByLabel('Enter reply note here')).toHaveValue(/Drawings to follow/);
+  await expect(page.getByLabel('Enter reply note here')).toHaveValue('Drawings to follow');
 
   const wide = Buffer.from(
     await page.evaluate(async () => {
@@ -298,15 +304,23 @@ test('a reply is dictated, its photo is stored as a reduced JPEG, and every atta
   await expect(screen).toHaveCount(0);
   await expect.poll(async () => (await heldDocs(sim)).map((doc) => doc.fileName)).toEqual(['wide.jpg']);
   const [row] = await sql(page, 'SELECT Comment FROM PlancheckComments WHERE ParentCommentID = ?', ['q-1']);
-  expect(String(row?.Comment)).toMatch(/Drawings to follow\n\nAttached Document\(s\)\nwide\.jpg$/);
+  expect(row?.Comment).toBe('Drawings to follow\n\nAttached Document(s)\nwide.jpg');
   const [doc] = await sql(page, 'SELECT FilePath FROM PlancheckDocuments');
   const stored = await page.evaluate(async (path) => {
     window.fennickHarness.useBrowserPlatform();
     const bytes = await window.fennickHarness.platformCore.platform().files.read(path);
     const bitmap = await createImageBitmap(new Blob([bytes.slice().buffer]));
-    return { start: [bytes[0], bytes[1]], width: bitmap.width, height: bitmap.height };
+    // The first quantisation table (after the 0xFFDB marker, its length and its table byte).
+    let table = -1;
+    for (let i = 2; i + 1 < bytes.length && table < 0; i++) {
+      if (bytes[i] === 0xff && bytes[i + 1] === 0xdb) table = i + 5;
+    }
+    const quantisation = table < 0 ? [] : Array.from(bytes.slice(table, table + 8));
+    return { start: [bytes[0], bytes[1]], width: bitmap.width, height: bitmap.height, quantisation };
   }, String(doc?.FilePath));
-  expect(stored).toEqual({ start: [0xff, 0xd8], width: 3000, height: 750 });
+  // Quality 60 scales the standard luminance table by 80 % (its first entries, in zigzag order).
+  const quality60 = [16, 11, 12, 14, 12, 10, 16, 14].map((q) => Math.floor((q * 80 + 50) / 100));
+  expect(stored).toEqual({ start: [0xff, 0xd8], width: 3000, height: 750, quantisation: quality60 });
 });
 
 test.describe('on a phone', () => {

@@ -122,11 +122,26 @@ export interface SpeechDictation {
   clearCaret(): void;
 }
 
+/** How the dictated words reach the field. */
+export interface DictationOptions {
+  /**
+   * The field is emptied when the dialog opens and shows the words as they come in, each
+   * result replacing its whole text, so a cancelled dictation keeps what was heard so far.
+   * Otherwise the final words are inserted at the remembered caret.
+   */
+  replaceText?: boolean;
+}
+
 /**
  * The dictation of one text screen, with its own notifier (`valueNotifier` on the note screen,
  * `speechValueNotifier` on the action screen). The dialog sits on the root navigator.
  */
-export function useSpeechDictation(notifier: Observable<boolean>, field: DictationField): SpeechDictation {
+export function useSpeechDictation(
+  notifier: Observable<boolean>,
+  field: DictationField,
+  options: DictationOptions = {},
+): SpeechDictation {
+  const replacesText = options.replaceText === true;
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const mounted = useRef(true);
   const dialogOpen = useRef(false);
@@ -159,10 +174,12 @@ export function useSpeechDictation(notifier: Observable<boolean>, field: Dictati
       if (!dialogOpen.current) return;
       dictatedWords.value = result.recognizedWords;
       if (mounted.current) redraw();
+      if (replacesText) latest.current.setText(result.recognizedWords);
       if (!result.finalResult) return;
       void platform().speech.stop();
       // Cleared with the close: a second final result from the platform must not insert twice.
       closeDialog();
+      if (replacesText) return;
       const { text, setText, input } = latest.current;
       const inserted = insertDictatedWords(
         text,
@@ -177,7 +194,7 @@ export function useSpeechDictation(notifier: Observable<boolean>, field: Dictati
       // After the field shows its new text, or the caret would be placed in the old one.
       setTimeout(() => input.current?.setSelectionRange(caret, caret), 0);
     },
-    [closeDialog],
+    [closeDialog, replacesText],
   );
 
   const startListening = useCallback(() => {
@@ -218,6 +235,7 @@ export function useSpeechDictation(notifier: Observable<boolean>, field: Dictati
 
   const showSpeechDialog = useCallback(async () => {
     if (!platform().speech.isListening) startListening();
+    if (replacesText) latest.current.setText('');
     dialogOpen.current = true;
     const handle = openDialog<void>(
       () => (
@@ -231,7 +249,7 @@ export function useSpeechDictation(notifier: Observable<boolean>, field: Dictati
     );
     dialog.current = handle;
     await handle.closed;
-  }, [notifier, startListening, cancelListeningAndCloseDialog]);
+  }, [notifier, startListening, cancelListeningAndCloseDialog, replacesText]);
 
   const initSpeechState = useCallback(async () => {
     const speech = platform().speech;

@@ -217,6 +217,10 @@ export function DocDownloadList({
               bgcolor: hasSelection ? '#ffffff' : 'grey.500',
               border: `2px solid ${hasSelection ? ORANGE_600 : '#9e9e9e'}`,
               color: hasSelection ? blueGrey : online ? 'grey.300' : '#ffffff',
+              // The toolkit clears a hovered button's fill on touch screens, and a tapped button
+              // stays hovered: the blue-grey icon would vanish into the bar after a download.
+              '&:hover': { bgcolor: hasSelection ? '#ffffff' : 'grey.500' },
+              '@media (hover: none)': { '&:hover': { bgcolor: hasSelection ? '#ffffff' : 'grey.500' } },
               '&.Mui-disabled': { bgcolor: 'grey.500', color: '#ffffff' },
             }}
           >

@@ -84,3 +84,29 @@ it('stores nothing when left by back', async () => {
   fireEvent.click(screen.getByRole('button', { name: 'Back' }));
   await expect(result).resolves.toBeUndefined();
 });
+
+it.each([
+  ['a final result', true, 'drawings to follow'],
+  ['cancelling after partial words', false, 'drawings to'],
+])(
+  'dictation empties the field and shows the words as they come; %s leaves them',
+  async (_case, final, field) => {
+    const result = open();
+    const reply = (await screen.findByLabelText('Enter reply note here')) as HTMLTextAreaElement;
+    fireEvent.change(reply, { target: { value: 'Typed first' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Speech' }));
+    await screen.findByText('Google');
+    expect(reply.value).toBe('');
+    act(() => test.platform().speech.result('drawings to', false));
+    expect(reply.value).toBe('drawings to');
+    if (final) act(() => test.platform().speech.result('drawings to follow', true));
+    else fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('Google')).toBeNull());
+    expect(reply.value).toBe(field);
+    expect(screen.getByRole('button', { name: 'Save' })).toHaveProperty('disabled', false);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    });
+    expect((await result)?.comment).toBe(field);
+  },
+);

@@ -131,7 +131,12 @@ export function ReplyCommentAndDoc(props: ReplyCommentAndDocProps) {
   // A second tap on Save while the first is storing would store and send the reply twice, and
   // its close would leave the screen below.
   const saving = useRef(false);
-  const dictation = useSpeechDictation(descriptionValueNotifier, { text, setText, input: replyField });
+  // The reply is dictated whole: the field is emptied when the dialog opens and follows the words.
+  const dictation = useSpeechDictation(
+    descriptionValueNotifier,
+    { text, setText, input: replyField },
+    { replaceText: true },
+  );
   const canSave = text !== '';
 
   async function onPicked(event: ChangeEvent<HTMLInputElement>, asPhoto: boolean) {
@@ -225,17 +230,18 @@ export function ReplyCommentAndDoc(props: ReplyCommentAndDocProps) {
           onSelect={dictation.onFieldSelect}
           slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
         />
-        {message !== null && (
-          <Typography role="alert" color="error">
-            {message}
-          </Typography>
-        )}
         <DocumentThumbnailListView
           paths={attachments}
           onRemove={(index) => setAttachments((current) => current.filter((_, i) => i !== index))}
           onOpen={(path) => void platform().opener.openFile(path)}
         />
       </Box>
+      {/* Outside the scrolling area: a long reply would push it out of sight. */}
+      {message !== null && (
+        <Typography role="alert" color="error" sx={{ px: 2, py: 1 }}>
+          {message}
+        </Typography>
+      )}
       <input
         ref={picker}
         type="file"
