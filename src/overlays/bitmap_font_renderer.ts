@@ -1,6 +1,7 @@
 import { platform } from '../platform/platform.ts';
 import { type BitmapFont, loadBitmapFont } from './bitmap_font_loader.ts';
 import type { Selections } from './overlay_items.ts';
+import { type LayoutFrame, layOutOverlay, lineLeft, type PlacedText, wrapWords } from './overlay_layout.ts';
 
 /**
  * What the stamp reads of an overlay item. A job message reaches the worker as a structured
@@ -40,67 +41,55 @@ export interface ImageJobEnvironment {
 export class StampError extends Error {}
 
 type Align = 'left' | 'right';
-export interface Placement {
-  x: number;
-  y: number;
-  align: Align;
+
+// Lines of a stamped text break here as well as where the width runs out.
+const LINE_BREAKS = /\r\n|[\n\r|]/;
+
+/** The height a line of `text` takes: its tallest glyph, from the line's top. */
+function lineStepOf(font: BitmapFont, text: string): number {
+  let step = 0;
+  for (const char of text) {
+    const glyph = font.glyphs.get(char.codePointAt(0) ?? -1);
+    if (glyph) step = Math.max(step, glyph.height + glyph.yoffset);
+  }
+  return step > 0 ? step : Math.max(1, font.base);
 }
 
-const BOTTOM_DIVISORS = [1.05, 1.1, 1.15, 1.2];
-
-function topLeftRows(count: number, n: number, holdsFirstTwo: boolean, h: number): number[] {
-  if (count === 1) return [50];
-  if (count === 2) {
-    if (n < 4) return [Math.floor(h / 30), 50];
-    return holdsFirstTwo ? [50, Math.floor(h / 15)] : [Math.floor(h / 15), 50];
-  }
-  if (count === 3) {
-    if (n === 3 || holdsFirstTwo) return [Math.floor(h / 15), Math.floor(h / 30), 50];
-    return [Math.floor(h / 30), Math.floor(h / 15), 50];
-  }
-  return [Math.floor(h / 8), Math.floor(h / 12), Math.floor(h / 24), 50];
+/** The width of one line of text in the font at a scale: the sum of its advances. */
+function lineAdvance(font: BitmapFont, line: string, scale: number): number {
+  const missingAdvance = Math.floor(font.base / 2);
+  let width = 0;
+  for (const char of line) width += font.glyphs.get(char.codePointAt(0) ?? -1)?.xadvance ?? missingAdvance;
+  return width * scale;
 }
 
-function topRightRows(count: number, n: number, holdsFirstTwo: boolean, h: number): number[] {
-  if (count === 1) return [n === 4 ? 50 : 30];
-  if (count === 2) {
-    if (n === 2) return [Math.floor(h / 30), 30];
-    if (n === 3) return holdsFirstTwo ? [30, Math.floor(h / 30)] : [Math.floor(h / 30), 30];
-    return topLeftRows(2, 4, holdsFirstTwo, h);
-  }
-  if (count === 3) {
-    // The third row continues the step of H/30 above the second, keeping the three apart.
-    if (n === 3) return [Math.floor(h / 10), Math.floor(h / 15), 30];
-    return topLeftRows(3, 4, holdsFirstTwo, h);
-  }
-  return [Math.floor(h / 8), Math.floor(h / 12), Math.floor(h / 24), 30];
-}
-
-/** Where each item of a photo's list is drawn: its row, its column and its alignment. */
-export function placeItems(items: readonly StampItem[], width: number, height: number): Placement[] {
-  const n = items.length;
-  if (n > 4) throw new StampError('A photo takes at most four overlay items');
-  const placements: Placement[] = [];
-  items.forEach((item, i) => {
-    const p = item.position;
-    if (p !== 1 && p !== 2 && p !== 3 && p !== 4) {
-      placements.push(placements[i - 1] ?? { x: 0, y: 0, align: 'left' });
-      return;
-    }
-    const corner = items.flatMap((other, j) => (other.position === p ? [j] : []));
-    const k = corner.indexOf(i);
-    const holdsFirstTwo = corner.includes(0) && corner.includes(1);
-    let y: number;
-    if (p === 3 || p === 4) {
-      y = Math.floor(height / (BOTTOM_DIVISORS[corner.length - 1 - k] ?? 1.05));
-    } else {
-      const rows = (p === 1 ? topLeftRows : topRightRows)(corner.length, n, holdsFirstTwo, height);
-      y = rows[k] ?? 50;
-    }
-    const right = p === 2 || p === 4;
-    placements.push({ x: right ? Math.floor(width / 1.01) : 30, y, align: right ? 'right' : 'left' });
-  });
-  return placements;
+/**
+ * Where each item's text goes on the photo, line by line, with the scale of the font: left
+ * texts start at column 30, right ones end at ⌊W/1.01⌋, and no two texts overlap.
+ */
+export function placeItems(
+  items: readonly StampItem[],
+  width: number,
+  height: number,
+  font: BitmapFont,
+): { scale: number; placed: PlacedText[]; frame: LayoutFrame } {
+  const frame: LayoutFrame = {
+    width,
+    height,
+    left: Math.min(30, Math.floor(width / 10)),
+    right: Math.floor(width / 1.01),
+  };
+  const texts = items.map((item, index) => stampText(item.text, index, width));
+  const { scale, placed } = layOutOverlay(
+    texts,
+    items.map((item) => item.position),
+    frame,
+    (text, maxWidth, at) => ({
+      lines: wrapWords(text, maxWidth, (line) => lineAdvance(font, line, at), LINE_BREAKS),
+      lineHeight: lineStepOf(font, text) * at,
+    }),
+  );
+  return { scale, placed, frame };
 }
 
 /** The text drawn for the i-th item: only a long fourth item on a very wide photo is shortened. */
@@ -127,7 +116,7 @@ export function darkenBox(image: RgbaImage, x0: number, x1: number, y0: number, 
   }
 }
 
-/** Draws text in the bitmap font, tinted with an ARGB colour, starting or ending at x. */
+/** Draws text in the bitmap font at a scale, tinted with an ARGB colour, starting or ending at x. */
 export function drawText(
   image: RgbaImage,
   font: BitmapFont,
@@ -136,6 +125,7 @@ export function drawText(
   y: number,
   align: Align,
   colour: number,
+  scale = 1,
 ): void {
   const missingAdvance = Math.floor(font.base / 2);
   let lineStep = 0;
@@ -146,28 +136,30 @@ export function drawText(
   const tint = [(colour >>> 16) & 0xff, (colour >>> 8) & 0xff, colour & 0xff];
   const tintAlpha = ((colour >>> 24) & 0xff) / 255;
   const data = image.data;
-  text.split(/[\n\r|]/).forEach((line, row) => {
-    const top = y + row * lineStep;
-    const chars = [...line];
+  text.split(LINE_BREAKS).forEach((line, row) => {
+    const top = Math.round(y + row * lineStep * scale);
     let pen = x;
-    if (align === 'right') {
-      for (const char of chars) pen -= font.glyphs.get(char.codePointAt(0) ?? -1)?.xadvance ?? missingAdvance;
-    }
-    for (const char of chars) {
+    if (align === 'right') pen -= lineAdvance(font, line, scale);
+    for (const char of line) {
       const glyph = font.glyphs.get(char.codePointAt(0) ?? -1);
       if (!glyph) {
-        pen += missingAdvance;
+        pen += missingAdvance * scale;
         continue;
       }
       const page = font.pages.get(glyph.page);
       if (page) {
-        for (let gy = 0; gy < glyph.height; gy++) {
-          const ty = top + glyph.yoffset + gy;
-          const sy = glyph.y + gy;
+        // The nearest source pixel for each target pixel: at scale 1 a glyph is copied as it is.
+        const tall = Math.max(1, Math.round(glyph.height * scale));
+        const wide = Math.max(1, Math.round(glyph.width * scale));
+        const left = Math.round(pen + glyph.xoffset * scale);
+        const glyphTop = top + Math.round(glyph.yoffset * scale);
+        for (let gy = 0; gy < tall; gy++) {
+          const ty = glyphTop + gy;
+          const sy = glyph.y + Math.min(glyph.height - 1, Math.floor(gy / scale));
           if (ty < 0 || ty >= image.height || sy < 0 || sy >= page.height) continue;
-          for (let gx = 0; gx < glyph.width; gx++) {
-            const tx = pen + glyph.xoffset + gx;
-            const sx = glyph.x + gx;
+          for (let gx = 0; gx < wide; gx++) {
+            const tx = left + gx;
+            const sx = glyph.x + Math.min(glyph.width - 1, Math.floor(gx / scale));
             if (tx < 0 || tx >= image.width || sx < 0 || sx >= page.width) continue;
             const source = (sy * page.width + sx) * 4;
             const alpha = ((page.data[source + 3] ?? 0) / 255) * tintAlpha;
@@ -180,21 +172,28 @@ export function drawText(
           }
         }
       }
-      pen += glyph.xadvance;
+      pen += glyph.xadvance * scale;
     }
   });
 }
 
-/** Stamps the items into the image in list order, each dark box before its text. */
+/** Stamps the items into the image in list order, each line's dark band before its text. */
 export function stampItems(image: RgbaImage, items: readonly StampItem[], font: BitmapFont): void {
-  const placements = placeItems(items, image.width, image.height);
-  items.forEach((item, i) => {
-    const place = placements[i] ?? { x: 0, y: 0, align: 'left' };
-    const text = stampText(item.text, i, image.width);
-    const boxWidth = Math.ceil((font.base * text.length) / 2);
-    const x1 = place.align === 'right' ? place.x - boxWidth : place.x + boxWidth;
-    darkenBox(image, place.x, x1, place.y - font.size + 30, place.y);
-    drawText(image, font, text, place.x, place.y, place.align, item.colour);
+  const { scale, placed, frame } = placeItems(items, image.width, image.height, font);
+  placed.forEach((text, index) => {
+    const colour = items[index]?.colour ?? 0;
+    text.lines.forEach((line, row) => {
+      const x = lineLeft(text, line, frame);
+      const top = text.y + row * text.lineHeight;
+      darkenBox(
+        image,
+        Math.round(x),
+        Math.round(x + line.width) - 1,
+        Math.round(top),
+        Math.round(top + text.lineHeight) - 1,
+      );
+      drawText(image, font, line.text, x, top, 'left', colour, scale);
+    });
   });
 }
 
