@@ -181,8 +181,8 @@ test('dictation fills the description of a gallery photo and of a scanned docume
   await openOrchardLaneFoundations(page);
   const chooser = await choosePhotoSource(page, 'Gallery');
   const photo = phonePhoto({
-    width: 1600,
-    height: 1200,
+    width: 4032,
+    height: 3024,
     orientation: 6,
     taken: '2026:12:20 10:15:00',
     position: { latitude: 51.5007, longitude: -0.1246 },
@@ -190,7 +190,17 @@ test('dictation fills the description of a gallery photo and of a scanned docume
   await chooser.setFiles([{ name: 'rear.jpg', mimeType: 'image/jpeg', buffer: photo }]);
   const gallery = page.getByRole('main', { name: 'Gallery' });
   await expect(gallery.getByRole('listitem')).toHaveCount(1);
-  await expect(page.getByRole('dialog')).toHaveCount(0, { timeout: 30_000 });
+  // The tile shows the stamped copy once the date's band darkens the blue top-left corner.
+  const tile = gallery.getByRole('listitem').first().locator('img');
+  const corner = () =>
+    tile.evaluate(async (element) => {
+      const bitmap = await createImageBitmap(await (await fetch((element as HTMLImageElement).src)).blob());
+      const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d');
+      context?.drawImage(bitmap, 0, 0);
+      return Array.from(context?.getImageData(32, 52, 1, 1).data ?? []).slice(0, 3);
+    });
+  await expect.poll(async () => (await corner())[2] ?? 255, { timeout: 30_000 }).toBeLessThan(170);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/screens/gallery.png' });
   await gallery.getByRole('button', { name: 'Edit description 1' }).click();
   const edit = page.getByRole('dialog', { name: 'Photo description' });
