@@ -10,6 +10,7 @@ import {
   insertExif,
   type JpegCodec,
   orientImage,
+  pixelPhoto,
   placeItems,
   processImage,
   processImageInWorker,
@@ -195,11 +196,11 @@ function tiffWithOrientation(orientation: number): Uint8Array {
 }
 
 const jpegJsCodec: JpegCodec = {
-  async decode(bytes, orientation) {
-    return orientImage(jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true }), orientation);
-  },
-  async encode(image, quality) {
-    return new Uint8Array(jpeg.encode(image, quality).data);
+  async open(bytes, orientation) {
+    return pixelPhoto(
+      orientImage(jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true }), orientation),
+      async (image, quality) => new Uint8Array(jpeg.encode(image, quality).data),
+    );
   },
 };
 

@@ -1,5 +1,10 @@
 import { platform } from '../platform/platform.ts';
-import { type BitmapFont, loadBitmapFont } from './bitmap_font_loader.ts';
+import {
+  type BitmapFont,
+  type FontPageDecoder,
+  loadBitmapFont,
+  loadBitmapFontWith,
+} from './bitmap_font_loader.ts';
 import type { Selections } from './overlay_items.ts';
 import { type LayoutFrame, layOutOverlay, lineLeft, type PlacedText, wrapWords } from './overlay_layout.ts';
 
@@ -24,11 +29,57 @@ export interface RgbaImage {
   data: Uint8Array;
 }
 
-/** The JPEG codec a job uses; decode returns the pixels already turned upright. */
-export interface JpegCodec {
-  decode(jpeg: Uint8Array, orientation: number): Promise<RgbaImage>;
+/**
+ * A decoded photo as the stamp draws on it: a rectangle of pixels at a time, so that only the
+ * bands under the texts travel between the codec and the drawing, not the whole photo.
+ */
+export interface StampPhoto {
+  readonly width: number;
+  readonly height: number;
+  /** A copy of the pixels of a rectangle that lies inside the photo. */
+  read(x: number, y: number, width: number, height: number): RgbaImage;
+  /** Puts pixels back with their top-left corner at (x, y). */
+  write(pixels: RgbaImage, x: number, y: number): void;
   /** Baseline JPEG without EXIF; the job adds the EXIF segment itself. */
-  encode(image: RgbaImage, quality: number): Promise<Uint8Array>;
+  encode(quality: number): Promise<Uint8Array>;
+}
+
+/** The JPEG codec a job uses; the photo it opens already stands upright. */
+export interface JpegCodec {
+  open(jpeg: Uint8Array, orientation: number): Promise<StampPhoto>;
+  /** The platform's decoder for the font's page images; without one they are decoded here. */
+  decodeFontPage?: FontPageDecoder;
+}
+
+/** A photo held as whole pixels in memory (for codecs that decode to pixels). */
+export function pixelPhoto(
+  image: RgbaImage,
+  encode: (image: RgbaImage, quality: number) => Promise<Uint8Array> = async () => {
+    throw new StampError('This photo has no encoder');
+  },
+): StampPhoto {
+  return {
+    width: image.width,
+    height: image.height,
+    read(x, y, width, height) {
+      const data = new Uint8Array(width * height * 4);
+      for (let row = 0; row < height; row++) {
+        const from = ((y + row) * image.width + x) * 4;
+        data.set(image.data.subarray(from, from + width * 4), row * width * 4);
+      }
+      return { width, height, data };
+    },
+    write(pixels, x, y) {
+      for (let row = 0; row < pixels.height; row++) {
+        const from = row * pixels.width * 4;
+        image.data.set(
+          pixels.data.subarray(from, from + pixels.width * 4),
+          ((y + row) * image.width + x) * 4,
+        );
+      }
+    },
+    encode: (quality) => encode(image, quality),
+  };
 }
 
 /** Where a job reads and writes its files and which codec it uses. */
@@ -179,20 +230,36 @@ export function drawText(
 
 /** Stamps the items into the image in list order, each line's dark band before its text. */
 export function stampItems(image: RgbaImage, items: readonly StampItem[], font: BitmapFont): void {
-  const { scale, placed, frame } = placeItems(items, image.width, image.height, font);
+  stampPhoto(pixelPhoto(image), items, font);
+}
+
+/**
+ * Stamps the items into a photo line by line: each line's rectangle (with room for glyphs that
+ * reach past their advance) is read, darkened, written on and put back.
+ */
+export function stampPhoto(photo: StampPhoto, items: readonly StampItem[], font: BitmapFont): void {
+  const { scale, placed, frame } = placeItems(items, photo.width, photo.height, font);
+  const reach = Math.ceil(font.base * scale);
   placed.forEach((text, index) => {
     const colour = items[index]?.colour ?? 0;
     text.lines.forEach((line, row) => {
       const x = lineLeft(text, line, frame);
       const top = text.y + row * text.lineHeight;
+      const left = Math.max(0, Math.round(x) - reach);
+      const right = Math.min(photo.width, Math.round(x + line.width) + reach);
+      const upper = Math.max(0, Math.round(top));
+      const lower = Math.min(photo.height, Math.round(top + text.lineHeight));
+      if (right <= left || lower <= upper) return;
+      const region = photo.read(left, upper, right - left, lower - upper);
       darkenBox(
-        image,
-        Math.round(x),
-        Math.round(x + line.width) - 1,
-        Math.round(top),
-        Math.round(top + text.lineHeight) - 1,
+        region,
+        Math.round(x) - left,
+        Math.round(x + line.width) - 1 - left,
+        Math.round(top) - upper,
+        Math.round(top + text.lineHeight) - 1 - upper,
       );
-      drawText(image, font, line.text, x, top, 'left', colour, scale);
+      drawText(region, font, line.text, x - left, top - upper, 'left', colour, scale);
+      photo.write(region, left, upper);
     });
   });
 }
@@ -301,35 +368,58 @@ export function insertExif(jpeg: Uint8Array, tiff: Uint8Array | null): Uint8Arra
   return out;
 }
 
-/** The browser's own codecs, usable in a worker: they turn the photo upright themselves. */
+/**
+ * The browser's own codecs, usable in a worker: they turn the photo upright themselves, and the
+ * photo stays on its canvas, which hands out and takes back only the rectangles drawn on.
+ */
 export const browserJpegCodec: JpegCodec = {
-  async decode(jpeg) {
+  async open(jpeg) {
     const bitmap = await createImageBitmap(
       new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
-      {
-        imageOrientation: 'from-image',
-      },
+      { imageOrientation: 'from-image' },
     );
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const context = canvas.getContext('2d');
     if (!context) throw new StampError('No 2D drawing context for the photo');
     context.drawImage(bitmap, 0, 0);
     bitmap.close();
+    return {
+      width: canvas.width,
+      height: canvas.height,
+      read(x, y, width, height) {
+        const pixels = context.getImageData(x, y, width, height);
+        return { width, height, data: new Uint8Array(pixels.data.buffer) };
+      },
+      write(pixels, x, y) {
+        const clamped = new Uint8ClampedArray(
+          pixels.data.buffer as ArrayBuffer,
+          pixels.data.byteOffset,
+          pixels.data.length,
+        );
+        context.putImageData(new ImageData(clamped, pixels.width, pixels.height), x, y);
+      },
+      async encode(quality) {
+        const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+        return new Uint8Array(await blob.arrayBuffer());
+      },
+    };
+  },
+  // The browser's PNG decoder is several times faster than one in script, and every job loads its font.
+  async decodeFontPage(png) {
+    const bitmap = await createImageBitmap(
+      new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }),
+      {
+        premultiplyAlpha: 'none',
+        colorSpaceConversion: 'none',
+      },
+    );
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new StampError('No 2D drawing context for the font');
+    context.drawImage(bitmap, 0, 0);
+    bitmap.close();
     const pixels = context.getImageData(0, 0, canvas.width, canvas.height);
     return { width: pixels.width, height: pixels.height, data: new Uint8Array(pixels.data.buffer) };
-  },
-  async encode(image, quality) {
-    const canvas = new OffscreenCanvas(image.width, image.height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new StampError('No 2D drawing context for the photo');
-    const clamped = new Uint8ClampedArray(
-      image.data.buffer as ArrayBuffer,
-      image.data.byteOffset,
-      image.data.length,
-    );
-    context.putImageData(new ImageData(clamped, image.width, image.height), 0, 0);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
-    return new Uint8Array(await blob.arrayBuffer());
   },
 };
 
@@ -349,11 +439,18 @@ export async function processImage(
 ): Promise<string> {
   const source = await environment.read(job.sourcePath);
   const exif = readJpegExif(source);
-  const image = await environment.codec.decode(source, exif.orientation);
+  const { codec } = environment;
+  // The font's pages decode while the photo does.
+  const loading = codec.decodeFontPage
+    ? loadBitmapFontWith(job.fontArchive, codec.decodeFontPage)
+    : Promise.resolve().then(() => loadBitmapFont(job.fontArchive));
+  // Awaited below; a photo that fails to open must not leave the font's failure unheard.
+  loading.catch(() => undefined);
+  const photo = await codec.open(source, exif.orientation);
   const n = Math.floor(Math.random() * 5000);
-  const font = loadBitmapFont(job.fontArchive);
-  stampItems(image, job.items, font);
-  const encoded = insertExif(await environment.codec.encode(image, 80), exif.tiff);
+  const font = await loading;
+  stampPhoto(photo, job.items, font);
+  const encoded = insertExif(await photo.encode(80), exif.tiff);
   const path = `${job.outputFolder}/${crypto.randomUUID()}${n}.jpg`;
   await environment.write(path, encoded);
   return path;
