@@ -96,8 +96,9 @@ function photoLines(result: PhotoBenchResult): string[] {
       .padStart(8)} ms   ratio ${(stamp / floor).toFixed(2)}x`;
   };
   return [
-    `Chromium, photo stamp of a ${result.width} x ${result.height} JPEG (${Math.round(result.bytes / 1024)} KiB), demo overlays, median of ${BENCH_RUNS} runs; floor = decode + draw + encode with the browser's codecs`,
+    `Chromium, photo stamp and annotation of a ${result.width} x ${result.height} JPEG (${Math.round(result.bytes / 1024)} KiB), demo overlays, median of ${BENCH_RUNS} runs; floor = decode + draw + encode with the browser's codecs`,
     line('canvas (shot to stored)', result.canvas),
     line('bitmap font (pick to stored)', result.bitmap),
+    line('annotation (drawn to stored)', result.annotation),
   ];
 }

@@ -1,10 +1,12 @@
-// The photo stamps in the page (built by vite only: the Node build of the benchmarks reads its
+// The photo stamps and the annotation save in the page (built by vite only: the Node build of the benchmarks reads its
 // types from photoTypes.ts): each renderer from the stored photo file to the stored stamped
 // JPEG, against the floor of the same work done with the browser's own codecs alone (decode,
 // draw, encode) on the same photo in the same run.
 import { processImageInWorker } from '../../src/overlays/bitmap_font_renderer.ts';
 import { paintAndSaveImage } from '../../src/overlays/canvas_renderer.ts';
 import { Selections } from '../../src/overlays/overlay_items.ts';
+import { createNewPhotoFile, newController } from '../../src/photos/annotation_page.tsx';
+import { pictureCapture } from '../../src/photos/painter_view.tsx';
 import { createBrowserPlatform } from '../../src/platform/browser.ts';
 import { installPlatform, platform } from '../../src/platform/platform.ts';
 import type { PhotoBenchResult, PhotoTimings } from './photoTypes.ts';
@@ -43,6 +45,20 @@ async function phoneSizedJpeg(width: number, height: number): Promise<Uint8Array
   return new Uint8Array(await blob.arrayBuffer());
 }
 
+/** A surveyor's marks on the surface: three strokes and a circle. */
+function sketch() {
+  const controller = newController();
+  const history = controller._pathHistory;
+  for (let stroke = 0; stroke < 3; stroke++) {
+    history.add({ x: 40 + stroke * 90, y: 120 });
+    for (let step = 1; step <= 40; step++)
+      history.startUpdate({ x: 40 + stroke * 90 + step * 2, y: 120 + step * 6 });
+    history.endCurrent();
+  }
+  controller.addCircle();
+  return controller;
+}
+
 /** Decode, draw and encode with the browser's codecs only: what any stamp has to do at least. */
 async function floorOnce(bytes: Uint8Array, quality: number): Promise<number> {
   const start = performance.now();
@@ -68,6 +84,7 @@ export async function photoBench(fontArchive: Uint8Array, runs: number): Promise
   await files.write(source, bytes);
   const canvas: PhotoTimings = { stampMs: [], floorMs: [] };
   const bitmap: PhotoTimings = { stampMs: [], floorMs: [] };
+  const annotation: PhotoTimings = { stampMs: [], floorMs: [] };
   for (let run = 0; run < runs; run++) {
     // The camera's road: the shot's file read and decoded, stamped, encoded and written.
     canvas.floorMs.push(await floorOnce(bytes, 0.9));
@@ -88,9 +105,30 @@ export async function photoBench(fontArchive: Uint8Array, runs: number): Promise
     start = performance.now();
     await processImageInWorker({ items: demoItems(), sourcePath: source, outputFolder: folder, fontArchive });
     bitmap.stampMs.push(performance.now() - start);
+
+    // The annotation's road: the stored photo decoded, a drawing over it mapped onto its own
+    // pixels, encoded and written as a new photo.
+    annotation.floorMs.push(await floorOnce(bytes, 0.9));
+    const drawing = sketch();
+    start = performance.now();
+    const stored = await files.read(source);
+    const photo = await createImageBitmap(new Blob([stored as BlobPart], { type: 'image/jpeg' }), {
+      imageOrientation: 'from-image',
+    });
+    const captured = await pictureCapture(
+      412,
+      560,
+      { width: photo.width, height: photo.height, bitmap: photo },
+      drawing,
+    )();
+    const jpeg = await captured.encodeJpeg();
+    if (!jpeg) throw new Error('The annotation capture gave no JPEG');
+    await createNewPhotoFile(jpeg, folder, '70001');
+    photo.close();
+    annotation.stampMs.push(performance.now() - start);
   }
   await files.delete(`${files.rootPath('temporary')}/bench`);
-  return { width, height, bytes: bytes.length, canvas, bitmap };
+  return { width, height, bytes: bytes.length, canvas, bitmap, annotation };
 }
 
 window.fennickPhotoBench = (fontArchive, runs) => photoBench(new Uint8Array(fontArchive), runs);

@@ -13,6 +13,7 @@ export interface PhotoBenchResult {
   bytes: number;
   canvas: PhotoTimings;
   bitmap: PhotoTimings;
+  annotation: PhotoTimings;
 }
 
 declare global {
