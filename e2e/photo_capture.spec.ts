@@ -258,6 +258,8 @@ test('"Capture Multiple" stamps each photo, reviews the series and stores it; "L
   await page.getByRole('menuitem', { name: 'Local Cache' }).click();
   const cache = page.getByRole('main', { name: "Cached Photo's" });
   await expect(cache.getByRole('listitem')).toHaveCount(2);
+  // The Photos menu fades out over the new page; the screen is judged without it.
+  await expect(page.locator('.MuiMenu-root')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/screens/cached_photos.png' });
   await cache.getByRole('button', { name: 'Select All' }).click();
   await cache.getByRole('button', { name: 'Use Selected' }).click();
