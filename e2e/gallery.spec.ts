@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { phonePhoto } from './fixtures/phone_photos.ts';
-import { fakeConnection } from './helpers/device.ts';
+import { fakeConnection, fakeSpeech } from './helpers/device.ts';
 import { expect, type SimRequest, test } from './helpers/fixtures.ts';
 import { demoSurveyors } from './helpers/seed.ts';
 
@@ -170,4 +170,68 @@ test.describe('a page photographed with the phone turned', () => {
       expect(height > width).toBe(portrait);
     });
   }
+});
+
+test('dictation fills the description of a gallery photo and of a scanned document', async ({
+  page,
+  sim,
+}) => {
+  await fakeSpeech(page, [{ words: 'Rear', final: false }, 'Rear extension footing']);
+  await page.setViewportSize({ width: 412, height: 860 });
+  await openOrchardLaneFoundations(page);
+  const chooser = await choosePhotoSource(page, 'Gallery');
+  const photo = phonePhoto({
+    width: 4032,
+    height: 3024,
+    orientation: 6,
+    taken: '2026:12:20 10:15:00',
+    position: { latitude: 51.5007, longitude: -0.1246 },
+  });
+  await chooser.setFiles([{ name: 'rear.jpg', mimeType: 'image/jpeg', buffer: photo }]);
+  const gallery = page.getByRole('main', { name: 'Gallery' });
+  await expect(gallery.getByRole('listitem')).toHaveCount(1);
+  // The tile shows the stamped copy once the date's band darkens the blue top-left corner.
+  const tile = gallery.getByRole('listitem').first().locator('img');
+  const corner = () =>
+    tile.evaluate(async (element) => {
+      const bitmap = await createImageBitmap(await (await fetch((element as HTMLImageElement).src)).blob());
+      const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d');
+      context?.drawImage(bitmap, 0, 0);
+      return Array.from(context?.getImageData(32, 52, 1, 1).data ?? []).slice(0, 3);
+    });
+  await expect.poll(async () => (await corner())[2] ?? 255, { timeout: 30_000 }).toBeLessThan(170);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/screens/gallery.png' });
+  await gallery.getByRole('button', { name: 'Edit description 1' }).click();
+  const edit = page.getByRole('dialog', { name: 'Photo description' });
+  await edit.getByRole('button', { name: 'Speech' }).click();
+  await expect(edit.getByRole('textbox', { name: 'Enter file description' })).toHaveValue(
+    'Rear extension footing',
+  );
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  await page.screenshot({ path: 'test-results/screens/gallery_description.png' });
+  await edit.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(gallery.getByRole('listitem').first()).toContainText('Rear extension footing');
+  await gallery.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(gallery).toHaveCount(0, { timeout: 15_000 });
+  // At phone width the upload's snack bar lies over "Add Photos" until it goes.
+  await page.mouse.move(0, 0);
+  await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 20_000 });
+
+  const scan = await choosePhotoSource(page, 'Scan Document');
+  await scan.setFiles([{ name: 'page.pdf', mimeType: 'application/pdf', buffer: ONE_PAGE_PDF }]);
+  const screen = page.getByRole('main', { name: 'Your PDF' });
+  await expect(screen.getByLabel('Page 1')).toBeVisible();
+  await screen.getByLabel('Description').fill('Typed first');
+  await screen.getByRole('button', { name: 'Speech' }).click();
+  await expect(screen.getByLabel('Description')).toHaveValue('Rear extension footing');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/screens/scanned_document.png' });
+  await screen.getByRole('button', { name: 'Save' }).click();
+  await expect(screen).toHaveCount(0, { timeout: 15_000 });
+  const described = async () =>
+    Object.values((await sim.uploads()).photos ?? {}).filter((photo) =>
+      JSON.stringify(photo).includes('Rear extension footing'),
+    ).length;
+  await expect.poll(described, { timeout: 15_000 }).toBe(2);
 });

@@ -1,4 +1,5 @@
 import exifr from 'exifr';
+import { DEMO_TEXTS } from '../src/overlays/overlay_layout.testing.ts';
 import { phonePhoto } from './fixtures/phone_photos.ts';
 import { grantGeolocation } from './helpers/device.ts';
 import { expect, test } from './helpers/fixtures.ts';
@@ -108,4 +109,65 @@ test('the browser location service reads the position the device reports', async
     permission: 'whileInUse',
     position: { latitude: 52, longitude: -0.1277583 },
   });
+});
+
+// Phone photos as stored: the frame and the EXIF orientation that stands it upright.
+const PHONE_FRAMES = [
+  { width: 4032, height: 3024, orientation: 1 },
+  { width: 4000, height: 3000, orientation: 6 },
+  { width: 1920, height: 1440, orientation: 3 },
+  { width: 1200, height: 1600, orientation: 1 },
+  { width: 640, height: 480, orientation: 8 },
+];
+// The demo authority's corners (reference top right, date top left, position bottom left,
+// address bottom right), and all four items in one corner.
+const CORNERS = [
+  [2, 1, 3, 4],
+  [1, 1, 1, 1],
+  [4, 4, 4, 4],
+];
+
+test('no two overlay texts overlap on phone photos of any size or orientation, in either renderer', async ({
+  page,
+}) => {
+  await openHarness(page);
+  const photos = PHONE_FRAMES.map((frame) => Array.from(phonePhoto({ ...frame, quality: 60 })));
+  const overlaps = await page.evaluate(
+    async ({ photos, corners, texts }) => {
+      const { canvas, bitmap, fontLoader, layout, gallery } = window.fennickHarness.overlays;
+      const found: string[] = [];
+      const check = (
+        name: string,
+        placed: Parameters<typeof layout.layoutProblems>[0],
+        frame: Parameters<typeof layout.layoutProblems>[1],
+      ) => {
+        const lines = placed.reduce((sum, text) => sum + text.lines.length, 0);
+        if (lines < texts.length) found.push(`${name}: only ${lines} lines`);
+        for (const problem of layout.layoutProblems(placed, frame)) found.push(`${name}: ${problem}`);
+      };
+      for (const bytes of photos) {
+        const blob = new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' });
+        const upright = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+        const stored = await createImageBitmap(blob, { imageOrientation: 'none' });
+        const { width, height } = upright;
+        const context = new OffscreenCanvas(width, height).getContext('2d') as unknown as Parameters<
+          typeof canvas.layoutOverlayItems
+        >[0];
+        const asset = gallery.fontAssetForWidth(stored.width);
+        const archive = new Uint8Array(await (await fetch(`/${asset}`)).arrayBuffer());
+        const font = fontLoader.loadBitmapFont(archive);
+        for (const positions of corners) {
+          const items = texts.map((text, i) => ({ text, position: positions[i] as number, colour: -1 }));
+          const name = `${width}x${height} at ${positions.join('')}`;
+          const drawn = canvas.layoutOverlayItems(context, items, width, height);
+          check(`canvas ${name}`, drawn.placed, drawn.frame);
+          const stamped = bitmap.placeItems(items, width, height, font);
+          check(`bitmap ${name}`, stamped.placed, stamped.frame);
+        }
+      }
+      return found;
+    },
+    { photos, corners: CORNERS, texts: [...DEMO_TEXTS] },
+  );
+  expect(overlaps).toEqual([]);
 });

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import exifr from 'exifr';
-import { fakeCameraLaunchOptions, grantGeolocation } from './helpers/device.ts';
+import { fakeCameraLaunchOptions, fakeSpeech, grantGeolocation } from './helpers/device.ts';
 import { expect, type SimRequest, test } from './helpers/fixtures.ts';
 import { openHarness } from './helpers/harness.ts';
 import { goOffline, goOnline } from './helpers/network.ts';
@@ -123,6 +123,32 @@ async function breakPicturesFolder(page: Page, broken: boolean): Promise<void> {
   }, broken);
 }
 
+/** Takes `shots` photos through "Capture Multiple", closes the camera and answers the series review. */
+async function captureSeries(page: Page, shots: number) {
+  await page.getByRole('button', { name: 'Add Photos' }).click();
+  await page.getByRole('menuitem', { name: 'Capture Multiple' }).click();
+  const camera = page.getByRole('dialog', { name: 'Camera' });
+  for (let shot = 0; shot < shots; shot++) {
+    await expect(camera).toBeVisible();
+    await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0);
+    await camera.getByRole('button', { name: 'Take photo' }).click();
+    // The camera opens again once the demo authority's overlays are stamped on the photo.
+    await expect(camera).toHaveCount(0);
+  }
+  await expect(camera).toBeVisible();
+  await camera.getByRole('button', { name: 'Close camera' }).click();
+  return page.getByRole('main', { name: 'Photo series' });
+}
+
+/**
+ * Waits until the upload's snack bars have gone by themselves: at phone width they lie over
+ * the "Add Photos" button, and a pointer resting on one keeps it up.
+ */
+async function uploadSnackBarsGone(page: Page): Promise<void> {
+  await page.mouse.move(0, 0);
+  await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 20_000 });
+}
+
 function luminance(colour: string): number {
   const [r, g, b] = (colour.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((part) => {
     const channel = Number(part) / 255;
@@ -215,19 +241,7 @@ test('"Capture Multiple" stamps each photo, reviews the series and stores it; "L
   await page.setViewportSize({ width: 412, height: 860 });
   await openFoundationsInLondon(page, context);
   const documents = page.getByRole('button', { name: /^Document actions:/ });
-  await page.getByRole('button', { name: 'Add Photos' }).click();
-  await page.getByRole('menuitem', { name: 'Capture Multiple' }).click();
-  const camera = page.getByRole('dialog', { name: 'Camera' });
-  for (let shot = 0; shot < 2; shot++) {
-    await expect(camera).toBeVisible();
-    await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0);
-    await camera.getByRole('button', { name: 'Take photo' }).click();
-    // The camera opens again once the demo authority's overlays are stamped on the photo.
-    await expect(camera).toHaveCount(0);
-  }
-  await expect(camera).toBeVisible();
-  await camera.getByRole('button', { name: 'Close camera' }).click();
-  const series = page.getByRole('main', { name: 'Photo series' });
+  const series = await captureSeries(page, 2);
   await expect(series.getByRole('listitem')).toHaveCount(2);
   await expect(series.getByRole('listitem').first()).toContainText(/photo_m_\d+/);
   await page.screenshot({ path: 'test-results/screens/photo_series.png' });
@@ -239,10 +253,13 @@ test('"Capture Multiple" stamps each photo, reviews the series and stores it; "L
 
   // The stamped copies stay in the cache; taken up again they are stored once more, and the
   // documents page shows them as soon as they are stored.
+  await uploadSnackBarsGone(page);
   await page.getByRole('button', { name: 'Add Photos' }).click();
   await page.getByRole('menuitem', { name: 'Local Cache' }).click();
   const cache = page.getByRole('main', { name: "Cached Photo's" });
   await expect(cache.getByRole('listitem')).toHaveCount(2);
+  // The Photos menu fades out over the new page; the screen is judged without it.
+  await expect(page.locator('.MuiMenu-root')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/screens/cached_photos.png' });
   await cache.getByRole('button', { name: 'Select All' }).click();
   await cache.getByRole('button', { name: 'Use Selected' }).click();
@@ -274,4 +291,38 @@ test('a photo upload answered 500 ends its progress dialog and says the photo wa
   expect(
     (await photoRows(page)).find((row) => row.Description === 'Camera refused footings')?.Uploaded,
   ).not.toBe('True');
+});
+
+test('dictation fills the description on the photo review and in the series edit dialog', async ({
+  page,
+  context,
+  sim,
+}) => {
+  await fakeSpeech(page, [{ words: 'Camera rear', final: false }, 'Camera rear wall footing']);
+  await page.setViewportSize({ width: 412, height: 860 });
+  await openFoundationsInLondon(page, context);
+  const review = await captureForReview(page);
+  await expect(review.getByRole('img', { name: 'Captured photo' })).toBeVisible();
+  await expect(page.getByText('Processing photo overlay')).toBeHidden();
+  await review.getByRole('button', { name: 'Speech' }).click();
+  await expect(review.getByLabel('Description:')).toHaveValue('Camera rear wall footing');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/screens/photo_review_dictated.png' });
+  await review.getByRole('button', { name: 'Save' }).click();
+  await expect(review).toHaveCount(0);
+  await expect
+    .poll(async () => JSON.stringify((await sim.uploads()).photos ?? {}))
+    .toContain('Camera rear wall footing');
+  await uploadSnackBarsGone(page);
+
+  const series = await captureSeries(page, 1);
+  await series.getByRole('button', { name: 'Edit description 1' }).click();
+  const edit = page.getByRole('dialog', { name: 'Photo description' });
+  await edit.getByRole('button', { name: 'Speech' }).click();
+  const field = edit.getByRole('textbox', { name: 'Enter file description' });
+  await expect(field).toHaveValue('Camera rear wall footing');
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  await page.screenshot({ path: 'test-results/screens/photo_series_edit.png' });
+  await edit.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(series.getByRole('listitem').first()).toContainText('Camera rear wall footing');
 });

@@ -15,6 +15,10 @@ async function load(): Promise<FennickHarness> {
   };
   const overlays = {
     canvas: await import('../../src/overlays/canvas_renderer.ts'),
+    bitmap: await import('../../src/overlays/bitmap_font_renderer.ts'),
+    fontLoader: await import('../../src/overlays/bitmap_font_loader.ts'),
+    layout: await import('../../src/overlays/overlay_layout.ts'),
+    gallery: await import('../../src/overlays/gallery_overlay_run.ts'),
   };
   let installed = false;
   return {

@@ -14,6 +14,10 @@ export interface FennickHarness {
   };
   overlays: {
     canvas: typeof import('../../src/overlays/canvas_renderer.ts');
+    bitmap: typeof import('../../src/overlays/bitmap_font_renderer.ts');
+    fontLoader: typeof import('../../src/overlays/bitmap_font_loader.ts');
+    layout: typeof import('../../src/overlays/overlay_layout.ts');
+    gallery: typeof import('../../src/overlays/gallery_overlay_run.ts');
   };
   /** Installs the browser's platform facilities once, so that code reading `platform()` works. */
   useBrowserPlatform(): void;

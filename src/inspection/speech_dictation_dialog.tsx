@@ -132,24 +132,32 @@ export interface DictationOptions {
   replaceText?: boolean;
 }
 
+/** What a dictation does with the recognised words. */
+interface DictationTarget {
+  /** Called when the dialog opens, before any words arrive. */
+  onOpen?(): void;
+  /** Every result while the dialog takes results, partial or final. */
+  onWords?(words: string): void;
+  /** The final result, after the dialog closed. */
+  onFinal(words: string): void;
+  /** Whether starting to listen empties the process-wide error text. */
+  resetsErrorText?: boolean;
+}
+
 /**
- * The dictation of one text screen, with its own notifier (`valueNotifier` on the note screen,
- * `speechValueNotifier` on the action screen). The dialog sits on the root navigator.
+ * The dialog, the recogniser and the listening of one screen: every dictation in the app is
+ * this one, differing only in what it does with the words.
  */
-export function useSpeechDictation(
+function useDictationDialog(
   notifier: Observable<boolean>,
-  field: DictationField,
-  options: DictationOptions = {},
-): SpeechDictation {
-  const replacesText = options.replaceText === true;
+  target: DictationTarget,
+): { initSpeechState(): Promise<void> } {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const mounted = useRef(true);
   const dialogOpen = useRef(false);
   const dialog = useRef<ModalHandle<void> | null>(null);
-  const cursorOffset = useRef(-1);
-  const selectedText = useRef<FieldSelection | null>(null);
-  const latest = useRef(field);
-  latest.current = field;
+  const latest = useRef(target);
+  latest.current = target;
 
   useEffect(() => {
     mounted.current = true;
@@ -174,27 +182,14 @@ export function useSpeechDictation(
       if (!dialogOpen.current) return;
       dictatedWords.value = result.recognizedWords;
       if (mounted.current) redraw();
-      if (replacesText) latest.current.setText(result.recognizedWords);
+      latest.current.onWords?.(result.recognizedWords);
       if (!result.finalResult) return;
       void platform().speech.stop();
       // Cleared with the close: a second final result from the platform must not insert twice.
       closeDialog();
-      if (replacesText) return;
-      const { text, setText, input } = latest.current;
-      const inserted = insertDictatedWords(
-        text,
-        dictatedWords.value,
-        cursorOffset.current,
-        selectedText.current,
-      );
-      setText(inserted.text);
-      const caret = inserted.caret;
-      cursorOffset.current = caret;
-      selectedText.current = { start: caret, end: caret };
-      // After the field shows its new text, or the caret would be placed in the old one.
-      setTimeout(() => input.current?.setSelectionRange(caret, caret), 0);
+      latest.current.onFinal(dictatedWords.value);
     },
-    [closeDialog, replacesText],
+    [closeDialog],
   );
 
   const startListening = useCallback(() => {
@@ -208,6 +203,7 @@ export function useSpeechDictation(
     }
     dictatedWords.value = TRY_SAYING;
     dictationFailureText.value = '';
+    if (latest.current.resetsErrorText) dictationErrorText.value = '';
     void speech.listen({
       onResult: resultListener,
       onSoundLevelChange: () => undefined,
@@ -234,8 +230,8 @@ export function useSpeechDictation(
   }, [notifier, closeDialog]);
 
   const showSpeechDialog = useCallback(async () => {
+    latest.current.onOpen?.();
     if (!platform().speech.isListening) startListening();
-    if (replacesText) latest.current.setText('');
     dialogOpen.current = true;
     const handle = openDialog<void>(
       () => (
@@ -249,7 +245,7 @@ export function useSpeechDictation(
     );
     dialog.current = handle;
     await handle.closed;
-  }, [notifier, startListening, cancelListeningAndCloseDialog, replacesText]);
+  }, [notifier, startListening, cancelListeningAndCloseDialog]);
 
   const initSpeechState = useCallback(async () => {
     const speech = platform().speech;
@@ -258,6 +254,48 @@ export function useSpeechDictation(
     void showSpeechDialog();
     redraw();
   }, [showSpeechDialog, statusListener]);
+
+  return { initSpeechState };
+}
+
+/**
+ * The dictation of one text screen, with its own notifier (`valueNotifier` on the note screen,
+ * `speechValueNotifier` on the action screen): the final words go in at the remembered caret,
+ * or, with `replaceText`, every result becomes the field's whole text. The dialog sits on the
+ * root navigator.
+ */
+export function useSpeechDictation(
+  notifier: Observable<boolean>,
+  field: DictationField,
+  options: DictationOptions = {},
+): SpeechDictation {
+  const replacesText = options.replaceText === true;
+  const cursorOffset = useRef(-1);
+  const selectedText = useRef<FieldSelection | null>(null);
+  const latest = useRef(field);
+  latest.current = field;
+
+  const { initSpeechState } = useDictationDialog(
+    notifier,
+    replacesText
+      ? {
+          onOpen: () => latest.current.setText(''),
+          onWords: (words) => latest.current.setText(words),
+          onFinal: () => undefined,
+        }
+      : {
+          onFinal: (words) => {
+            const { text, setText, input } = latest.current;
+            const inserted = insertDictatedWords(text, words, cursorOffset.current, selectedText.current);
+            setText(inserted.text);
+            const caret = inserted.caret;
+            cursorOffset.current = caret;
+            selectedText.current = { start: caret, end: caret };
+            // After the field shows its new text, or the caret would be placed in the old one.
+            setTimeout(() => input.current?.setSelectionRange(caret, caret), 0);
+          },
+        },
+  );
 
   const onFieldSelect = useCallback((event: SyntheticEvent<Element>) => {
     const element = event.target;
@@ -274,6 +312,47 @@ export function useSpeechDictation(
   }, []);
 
   return { initSpeechState, onFieldSelect, clearCaret };
+}
+
+/** A description that dictation fills as a whole. */
+export interface WholeFieldTarget {
+  /** The dialog opened: the field is emptied (what the screen would store may stay). */
+  clear(): void;
+  /** Every result, partial or final, becomes the field's whole text; `final` for the last. */
+  take(words: string, final: boolean): void;
+}
+
+/**
+ * The dictation of the photo screens' descriptions, on `descriptionValueNotifier`: opening
+ * empties the field, and the words replace its whole text as they come in, without a caret.
+ */
+export function useDescriptionDictation(target: WholeFieldTarget): Pick<SpeechDictation, 'initSpeechState'> {
+  const latest = useRef(target);
+  latest.current = target;
+  return useDictationDialog(descriptionValueNotifier, {
+    onOpen: () => latest.current.clear(),
+    onWords: (words) => latest.current.take(words, false),
+    onFinal: (words) => latest.current.take(words, true),
+    resetsErrorText: true,
+  });
+}
+
+/**
+ * The "Speech" button of a screen's bottom bar: it takes the focus from the field (closing the
+ * keyboard) and starts the dictation.
+ */
+export function SpeechButton({ dictation }: { dictation: Pick<SpeechDictation, 'initSpeechState'> }) {
+  return (
+    <Button
+      startIcon={<MicIcon />}
+      onClick={() => {
+        (document.activeElement as HTMLElement | null)?.blur?.();
+        void dictation.initSpeechState();
+      }}
+    >
+      Speech
+    </Button>
+  );
 }
 
 /**

@@ -132,24 +132,42 @@ export function decodePng(bytes: Uint8Array): FontPage {
   const stride = width * channels;
   if (raw.length < (stride + 1) * height) throw new BitmapFontError('Bitmap font page: image data is short');
   const unfiltered = new Uint8Array(stride * height);
+  // One loop per row and filter: a page is millions of bytes, and each job loads its font anew.
   for (let row = 0; row < height; row++) {
     const filter = raw[row * (stride + 1)];
     const source = row * (stride + 1) + 1;
     const target = row * stride;
-    for (let i = 0; i < stride; i++) {
-      const value = raw[source + i] ?? 0;
-      const left = i >= channels ? (unfiltered[target + i - channels] ?? 0) : 0;
-      const up = row > 0 ? (unfiltered[target - stride + i] ?? 0) : 0;
-      const upLeft = row > 0 && i >= channels ? (unfiltered[target - stride + i - channels] ?? 0) : 0;
-      let predicted = 0;
-      if (filter === 1) predicted = left;
-      else if (filter === 2) predicted = up;
-      else if (filter === 3) predicted = (left + up) >> 1;
-      else if (filter === 4) predicted = paeth(left, up, upLeft);
-      else if (filter !== 0) throw new BitmapFontError('Bitmap font page: unknown PNG filter');
-      unfiltered[target + i] = (value + predicted) & 0xff;
+    const above = target - stride;
+    if (filter === 0) {
+      unfiltered.set(raw.subarray(source, source + stride), target);
+    } else if (filter === 1) {
+      for (let i = 0; i < stride; i++) {
+        const left = i >= channels ? (unfiltered[target + i - channels] as number) : 0;
+        unfiltered[target + i] = ((raw[source + i] as number) + left) & 0xff;
+      }
+    } else if (filter === 2) {
+      for (let i = 0; i < stride; i++) {
+        const up = row > 0 ? (unfiltered[above + i] as number) : 0;
+        unfiltered[target + i] = ((raw[source + i] as number) + up) & 0xff;
+      }
+    } else if (filter === 3) {
+      for (let i = 0; i < stride; i++) {
+        const left = i >= channels ? (unfiltered[target + i - channels] as number) : 0;
+        const up = row > 0 ? (unfiltered[above + i] as number) : 0;
+        unfiltered[target + i] = ((raw[source + i] as number) + ((left + up) >> 1)) & 0xff;
+      }
+    } else if (filter === 4) {
+      for (let i = 0; i < stride; i++) {
+        const left = i >= channels ? (unfiltered[target + i - channels] as number) : 0;
+        const up = row > 0 ? (unfiltered[above + i] as number) : 0;
+        const upLeft = row > 0 && i >= channels ? (unfiltered[above + i - channels] as number) : 0;
+        unfiltered[target + i] = ((raw[source + i] as number) + paeth(left, up, upLeft)) & 0xff;
+      }
+    } else {
+      throw new BitmapFontError('Bitmap font page: unknown PNG filter');
     }
   }
+  if (channels === 4) return { width, height, data: unfiltered };
   const data = new Uint8Array(width * height * 4);
   for (let p = 0; p < width * height; p++) {
     const s = p * channels;
@@ -164,14 +182,21 @@ export function decodePng(bytes: Uint8Array): FontPage {
       data[d] = unfiltered[s] ?? 0;
       data[d + 1] = unfiltered[s + 1] ?? 0;
       data[d + 2] = unfiltered[s + 2] ?? 0;
-      data[d + 3] = channels === 4 ? (unfiltered[s + 3] ?? 255) : 255;
+      data[d + 3] = 255;
     }
   }
   return { width, height, data };
 }
 
-/** Loads a BMFont (text or XML descriptor with PNG pages) from the bytes of a zip archive. */
-export function loadBitmapFont(archive: Uint8Array): BitmapFont {
+/** Decodes one page image of a font (the PNG bytes of its archive entry). */
+export type FontPageDecoder = (png: Uint8Array) => Promise<FontPage>;
+
+interface FontArchive {
+  descriptor: Descriptor;
+  pageFiles: { id: number; bytes: Uint8Array }[];
+}
+
+function readFontArchive(archive: Uint8Array): FontArchive {
   const entries = unzipSync(archive);
   const names = Object.keys(entries);
   const descriptorName = names.find((name) => name.endsWith('.fnt'));
@@ -182,17 +207,20 @@ export function loadBitmapFont(archive: Uint8Array): BitmapFont {
     start.startsWith('<?xml') || start.startsWith('<font>')
       ? parseXmlDescriptor(text)
       : parseTextDescriptor(text);
-
-  const pages = new Map<number, FontPage>();
-  for (const page of descriptor.page) {
+  const ids = new Set<number>();
+  const pageFiles = descriptor.page.map((page) => {
     const id = integer(page, 'id');
-    if (pages.has(id)) throw new BitmapFontError(`Bitmap font names page ${id} twice`);
+    if (ids.has(id)) throw new BitmapFontError(`Bitmap font names page ${id} twice`);
+    ids.add(id);
     const file = page.file ?? '';
     const bytes = entries[file];
     if (bytes === undefined) throw new BitmapFontError(`Bitmap font archive lacks page image "${file}"`);
-    pages.set(id, decodePng(bytes));
-  }
+    return { id, bytes };
+  });
+  return { descriptor, pageFiles };
+}
 
+function assembleFont(descriptor: Descriptor, pages: Map<number, FontPage>): BitmapFont {
   const glyphs = new Map<number, BitmapGlyph>();
   for (const char of descriptor.char) {
     const glyph: BitmapGlyph = {
@@ -214,4 +242,22 @@ export function loadBitmapFont(archive: Uint8Array): BitmapFont {
     glyphs,
     pages,
   };
+}
+
+/** Loads a BMFont (text or XML descriptor with PNG pages) from the bytes of a zip archive. */
+export function loadBitmapFont(archive: Uint8Array): BitmapFont {
+  const { descriptor, pageFiles } = readFontArchive(archive);
+  return assembleFont(descriptor, new Map(pageFiles.map(({ id, bytes }) => [id, decodePng(bytes)])));
+}
+
+/** The same, with the page images decoded by `decodePage` (a platform's own image decoder). */
+export async function loadBitmapFontWith(
+  archive: Uint8Array,
+  decodePage: FontPageDecoder,
+): Promise<BitmapFont> {
+  const { descriptor, pageFiles } = readFontArchive(archive);
+  const pages = await Promise.all(
+    pageFiles.map(async ({ id, bytes }) => [id, await decodePage(bytes)] as const),
+  );
+  return assembleFont(descriptor, new Map(pages));
 }

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
-import type { BitmapFont } from './bitmap_font_loader.ts';
+import { type BitmapFont, loadBitmapFont } from './bitmap_font_loader.ts';
 import {
   darkenBox,
   drawText,
@@ -10,6 +10,7 @@ import {
   insertExif,
   type JpegCodec,
   orientImage,
+  pixelPhoto,
   placeItems,
   processImage,
   processImageInWorker,
@@ -21,16 +22,17 @@ import {
   stampItems,
   stampText,
 } from './bitmap_font_renderer.ts';
+import { DEMO_TEXTS, PHONE_LAYOUT_CASES } from './overlay_layout.testing.ts';
+import { layoutProblems } from './overlay_layout.ts';
 
+const FONT_40 = new Uint8Array(
+  readFileSync(join(process.cwd(), 'public', 'custom_fonts', `imageStampFont_white_40.zip`)),
+);
 const WHITE = 0xffffffff;
 const RED = 0xffff0000;
 
 function items(...positions: number[]): StampItem[] {
   return positions.map((position, i) => ({ text: `item ${i}`, position, colour: WHITE }));
-}
-
-function rows(positions: number[], height = 3000): number[] {
-  return placeItems(items(...positions), 1000, height).map((p) => p.y);
 }
 
 function grey(width: number, height: number, level = 200): RgbaImage {
@@ -57,41 +59,35 @@ function blockFont(): BitmapFont {
 }
 
 describe('placeItems', () => {
-  it.each([
-    ['one item at Bottom Left sits at H/1.05', [3], [2857]],
-    ['the first and fourth of four at Bottom Left stack upwards', [3, 1, 2, 3], [2727, 50, 50, 2857]],
-    ['four at Bottom Right fill the four bottom rows', [4, 4, 4, 4], [2500, 2608, 2727, 2857]],
-    ['four at Top Left put the first lowest', [1, 1, 1, 1], [375, 250, 125, 50]],
-    ['the first two of four at Top Left', [1, 1, 2, 3], [50, 200, 50, 2857]],
-    ['the first and third of four at Top Left', [1, 2, 1, 3], [200, 50, 50, 2857]],
-    ['two at Top Left in a list of three', [1, 1, 3], [100, 50, 2857]],
-    ['three at Top Left with a fourth elsewhere, not the first two', [1, 3, 1, 1], [100, 2857, 200, 50]],
-    ['three at Top Left holding the first two', [1, 1, 3, 1], [200, 100, 2857, 50]],
-    ['one at Top Right among three', [2, 1, 3], [30, 50, 2857]],
-    ['one at Top Right among four', [2, 1, 3, 4], [50, 50, 2857, 2857]],
-    ['two at Top Right of two', [2, 2], [100, 30]],
-    ['the first two of three at Top Right', [2, 2, 3], [30, 100, 2857]],
-    ['two other of three at Top Right', [2, 3, 2], [100, 2857, 30]],
-    ['three at Top Right of three', [2, 2, 2], [300, 200, 30]],
-    ['four at Top Right', [2, 2, 2, 2], [375, 250, 125, 30]],
-  ])('%s', (_case, positions, expected) => {
-    expect(rows(positions)).toEqual(expected);
+  const demo = (positions: readonly number[]): StampItem[] =>
+    DEMO_TEXTS.map((text, i) => ({ text, position: positions[i] ?? 1, colour: WHITE }));
+
+  it('keeps a lone Bottom Left item at H/1.05 and column 30, and a lone Top Right one ending at W/1.01', () => {
+    const { placed, frame } = placeItems(items(3, 2), 1000, 3000, blockFont());
+    expect(placed.map((text) => [text.y, text.align])).toEqual([
+      [2857, 'left'],
+      [50, 'right'],
+    ]);
+    expect([frame.left, frame.right]).toEqual([30, 990]);
   });
 
-  it('a right-aligned item on a photo 1000 pixels wide ends at column 990', () => {
-    expect(placeItems(items(2, 1), 1000, 3000)).toEqual([
-      { x: 990, y: 30, align: 'right' },
-      { x: 30, y: 50, align: 'left' },
-    ]);
+  it("stacks the items of one corner with the list's last nearest the edge, and an item without a corner joins the one before", () => {
+    const { placed } = placeItems(items(1, 1, 0, 1), 1000, 3000, blockFont());
+    const ys = placed.map((text) => text.y);
+    expect(ys[3]).toBe(50);
+    expect(ys[3] ?? 0).toBeLessThan(ys[2] ?? 0);
+    expect(ys[2] ?? 0).toBeLessThan(ys[1] ?? 0);
+    expect(ys[1] ?? 0).toBeLessThan(ys[0] ?? 0);
   });
 
-  it('an item with no valid position takes the place of the one before it, or the origin first', () => {
-    expect(placeItems(items(0, 4, 7), 1000, 3000)).toEqual([
-      { x: 0, y: 0, align: 'left' },
-      { x: 990, y: 2857, align: 'right' },
-      { x: 990, y: 2857, align: 'right' },
-    ]);
-  });
+  const font = loadBitmapFont(FONT_40);
+  it.each(PHONE_LAYOUT_CASES)(
+    'on %i x %i with corners %j no two texts overlap and all lie on the photo',
+    (width, height, positions) => {
+      const { placed, frame } = placeItems(demo([...positions]), width, height, font);
+      expect(layoutProblems(placed, frame)).toEqual([]);
+    },
+  );
 });
 
 describe('stampText', () => {
@@ -137,8 +133,8 @@ describe('drawing', () => {
     expect(pixel(image, 12, 5)).toEqual([0, 0, 0]);
   });
 
-  it("a later item's box darkens an earlier item's text where they overlap", () => {
-    const image = grey(100, 80, 0);
+  it("no item's band darkens another item's text or band", () => {
+    const image = grey(100, 80);
     stampItems(
       image,
       [
@@ -147,11 +143,10 @@ describe('drawing', () => {
       ],
       blockFont(),
     );
-    // the first item's glyph lies at columns 30-31, rows 51-53; the second item, right-aligned at
-    // column 99 and row 30, has a box 80 wide whose rows run from 30 to 30 + 10 + 30 = 70
-    expect(pixel(image, 30, 52)).toEqual([179, 179, 179]);
-    expect(pixel(image, 35, 31)).toEqual([255, 255, 255]);
-    expect(pixel(image, 18, 40)).toEqual([0, 0, 0]);
+    // Untouched grey, one band over grey, or ink: a band over a band or over ink would show.
+    const levels = new Set<number>();
+    for (let at = 0; at < image.data.length; at += 4) levels.add(image.data[at] ?? 0);
+    expect([...levels].sort((a, b) => a - b)).toEqual([140, 200, 255]);
   });
 });
 
@@ -201,11 +196,11 @@ function tiffWithOrientation(orientation: number): Uint8Array {
 }
 
 const jpegJsCodec: JpegCodec = {
-  async decode(bytes, orientation) {
-    return orientImage(jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true }), orientation);
-  },
-  async encode(image, quality) {
-    return new Uint8Array(jpeg.encode(image, quality).data);
+  async open(bytes, orientation) {
+    return pixelPhoto(
+      orientImage(jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true }), orientation),
+      async (image, quality) => new Uint8Array(jpeg.encode(image, quality).data),
+    );
   },
 };
 
@@ -222,10 +217,6 @@ function memoryEnvironment(files: Map<string, Uint8Array>): ImageJobEnvironment 
     codec: jpegJsCodec,
   };
 }
-
-const FONT_40 = new Uint8Array(
-  readFileSync(join(process.cwd(), 'public', 'custom_fonts', `imageStampFont_white_40.zip`)),
-);
 
 describe('processImage', () => {
   it('turns a photo with Orientation 6 upright, stamps it and keeps its other EXIF entries', async () => {
@@ -251,13 +242,11 @@ describe('processImage', () => {
     expect(new TextDecoder().decode(exif.tiff ?? new Uint8Array())).toContain('abc');
     const image = jpeg.decode(written, { useTArray: true, formatAsRGBA: true });
     expect([image.width, image.height]).toEqual([300, 400]);
-    // Bottom Left: x = 30, y = floor(400 / 1.05) = 380; the 40 px font's box runs from 380 down 70 rows
-    // and is clipped at the bottom edge; at the far end of the box there is no glyph ink
-    const boxed = pixel(image, 30 + 2, 398);
-    expect(boxed[0]).toBeLessThan(90 * 0.75);
-    expect(pixel(image, 20, 398)[0]).toBeGreaterThan(80);
+    // Bottom Left: from column 30, the whole line and its band above the bottom edge
+    expect(pixel(image, 20, 380)[0]).toBeGreaterThan(80);
+    expect(pixel(image, 40, 399)[0]).toBeGreaterThan(80);
     let reddest = 0;
-    for (let y = 380; y < 400; y++) {
+    for (let y = 300; y < 400; y++) {
       for (let x = 30; x < 90; x++) {
         const [r = 0, g = 0] = pixel(image, x, y);
         reddest = Math.max(reddest, r - g);

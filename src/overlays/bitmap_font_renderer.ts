@@ -1,6 +1,12 @@
 import { platform } from '../platform/platform.ts';
-import { type BitmapFont, loadBitmapFont } from './bitmap_font_loader.ts';
+import {
+  type BitmapFont,
+  type FontPageDecoder,
+  loadBitmapFont,
+  loadBitmapFontWith,
+} from './bitmap_font_loader.ts';
 import type { Selections } from './overlay_items.ts';
+import { type LayoutFrame, layOutOverlay, lineLeft, type PlacedText, wrapWords } from './overlay_layout.ts';
 
 /**
  * What the stamp reads of an overlay item. A job message reaches the worker as a structured
@@ -23,11 +29,57 @@ export interface RgbaImage {
   data: Uint8Array;
 }
 
-/** The JPEG codec a job uses; decode returns the pixels already turned upright. */
-export interface JpegCodec {
-  decode(jpeg: Uint8Array, orientation: number): Promise<RgbaImage>;
+/**
+ * A decoded photo as the stamp draws on it: a rectangle of pixels at a time, so that only the
+ * bands under the texts travel between the codec and the drawing, not the whole photo.
+ */
+export interface StampPhoto {
+  readonly width: number;
+  readonly height: number;
+  /** A copy of the pixels of a rectangle that lies inside the photo. */
+  read(x: number, y: number, width: number, height: number): RgbaImage;
+  /** Puts pixels back with their top-left corner at (x, y). */
+  write(pixels: RgbaImage, x: number, y: number): void;
   /** Baseline JPEG without EXIF; the job adds the EXIF segment itself. */
-  encode(image: RgbaImage, quality: number): Promise<Uint8Array>;
+  encode(quality: number): Promise<Uint8Array>;
+}
+
+/** The JPEG codec a job uses; the photo it opens already stands upright. */
+export interface JpegCodec {
+  open(jpeg: Uint8Array, orientation: number): Promise<StampPhoto>;
+  /** The platform's decoder for the font's page images; without one they are decoded here. */
+  decodeFontPage?: FontPageDecoder;
+}
+
+/** A photo held as whole pixels in memory (for codecs that decode to pixels). */
+export function pixelPhoto(
+  image: RgbaImage,
+  encode: (image: RgbaImage, quality: number) => Promise<Uint8Array> = async () => {
+    throw new StampError('This photo has no encoder');
+  },
+): StampPhoto {
+  return {
+    width: image.width,
+    height: image.height,
+    read(x, y, width, height) {
+      const data = new Uint8Array(width * height * 4);
+      for (let row = 0; row < height; row++) {
+        const from = ((y + row) * image.width + x) * 4;
+        data.set(image.data.subarray(from, from + width * 4), row * width * 4);
+      }
+      return { width, height, data };
+    },
+    write(pixels, x, y) {
+      for (let row = 0; row < pixels.height; row++) {
+        const from = row * pixels.width * 4;
+        image.data.set(
+          pixels.data.subarray(from, from + pixels.width * 4),
+          ((y + row) * image.width + x) * 4,
+        );
+      }
+    },
+    encode: (quality) => encode(image, quality),
+  };
 }
 
 /** Where a job reads and writes its files and which codec it uses. */
@@ -40,67 +92,55 @@ export interface ImageJobEnvironment {
 export class StampError extends Error {}
 
 type Align = 'left' | 'right';
-export interface Placement {
-  x: number;
-  y: number;
-  align: Align;
+
+// Lines of a stamped text break here as well as where the width runs out.
+const LINE_BREAKS = /\r\n|[\n\r|]/;
+
+/** The height a line of `text` takes: its tallest glyph, from the line's top. */
+function lineStepOf(font: BitmapFont, text: string): number {
+  let step = 0;
+  for (const char of text) {
+    const glyph = font.glyphs.get(char.codePointAt(0) ?? -1);
+    if (glyph) step = Math.max(step, glyph.height + glyph.yoffset);
+  }
+  return step > 0 ? step : Math.max(1, font.base);
 }
 
-const BOTTOM_DIVISORS = [1.05, 1.1, 1.15, 1.2];
-
-function topLeftRows(count: number, n: number, holdsFirstTwo: boolean, h: number): number[] {
-  if (count === 1) return [50];
-  if (count === 2) {
-    if (n < 4) return [Math.floor(h / 30), 50];
-    return holdsFirstTwo ? [50, Math.floor(h / 15)] : [Math.floor(h / 15), 50];
-  }
-  if (count === 3) {
-    if (n === 3 || holdsFirstTwo) return [Math.floor(h / 15), Math.floor(h / 30), 50];
-    return [Math.floor(h / 30), Math.floor(h / 15), 50];
-  }
-  return [Math.floor(h / 8), Math.floor(h / 12), Math.floor(h / 24), 50];
+/** The width of one line of text in the font at a scale: the sum of its advances. */
+function lineAdvance(font: BitmapFont, line: string, scale: number): number {
+  const missingAdvance = Math.floor(font.base / 2);
+  let width = 0;
+  for (const char of line) width += font.glyphs.get(char.codePointAt(0) ?? -1)?.xadvance ?? missingAdvance;
+  return width * scale;
 }
 
-function topRightRows(count: number, n: number, holdsFirstTwo: boolean, h: number): number[] {
-  if (count === 1) return [n === 4 ? 50 : 30];
-  if (count === 2) {
-    if (n === 2) return [Math.floor(h / 30), 30];
-    if (n === 3) return holdsFirstTwo ? [30, Math.floor(h / 30)] : [Math.floor(h / 30), 30];
-    return topLeftRows(2, 4, holdsFirstTwo, h);
-  }
-  if (count === 3) {
-    // The third row continues the step of H/30 above the second, keeping the three apart.
-    if (n === 3) return [Math.floor(h / 10), Math.floor(h / 15), 30];
-    return topLeftRows(3, 4, holdsFirstTwo, h);
-  }
-  return [Math.floor(h / 8), Math.floor(h / 12), Math.floor(h / 24), 30];
-}
-
-/** Where each item of a photo's list is drawn: its row, its column and its alignment. */
-export function placeItems(items: readonly StampItem[], width: number, height: number): Placement[] {
-  const n = items.length;
-  if (n > 4) throw new StampError('A photo takes at most four overlay items');
-  const placements: Placement[] = [];
-  items.forEach((item, i) => {
-    const p = item.position;
-    if (p !== 1 && p !== 2 && p !== 3 && p !== 4) {
-      placements.push(placements[i - 1] ?? { x: 0, y: 0, align: 'left' });
-      return;
-    }
-    const corner = items.flatMap((other, j) => (other.position === p ? [j] : []));
-    const k = corner.indexOf(i);
-    const holdsFirstTwo = corner.includes(0) && corner.includes(1);
-    let y: number;
-    if (p === 3 || p === 4) {
-      y = Math.floor(height / (BOTTOM_DIVISORS[corner.length - 1 - k] ?? 1.05));
-    } else {
-      const rows = (p === 1 ? topLeftRows : topRightRows)(corner.length, n, holdsFirstTwo, height);
-      y = rows[k] ?? 50;
-    }
-    const right = p === 2 || p === 4;
-    placements.push({ x: right ? Math.floor(width / 1.01) : 30, y, align: right ? 'right' : 'left' });
-  });
-  return placements;
+/**
+ * Where each item's text goes on the photo, line by line, with the scale of the font: left
+ * texts start at column 30, right ones end at ⌊W/1.01⌋, and no two texts overlap.
+ */
+export function placeItems(
+  items: readonly StampItem[],
+  width: number,
+  height: number,
+  font: BitmapFont,
+): { scale: number; placed: PlacedText[]; frame: LayoutFrame } {
+  const frame: LayoutFrame = {
+    width,
+    height,
+    left: Math.min(30, Math.floor(width / 10)),
+    right: Math.floor(width / 1.01),
+  };
+  const texts = items.map((item, index) => stampText(item.text, index, width));
+  const { scale, placed } = layOutOverlay(
+    texts,
+    items.map((item) => item.position),
+    frame,
+    (text, maxWidth, at) => ({
+      lines: wrapWords(text, maxWidth, (line) => lineAdvance(font, line, at), LINE_BREAKS),
+      lineHeight: lineStepOf(font, text) * at,
+    }),
+  );
+  return { scale, placed, frame };
 }
 
 /** The text drawn for the i-th item: only a long fourth item on a very wide photo is shortened. */
@@ -127,7 +167,7 @@ export function darkenBox(image: RgbaImage, x0: number, x1: number, y0: number, 
   }
 }
 
-/** Draws text in the bitmap font, tinted with an ARGB colour, starting or ending at x. */
+/** Draws text in the bitmap font at a scale, tinted with an ARGB colour, starting or ending at x. */
 export function drawText(
   image: RgbaImage,
   font: BitmapFont,
@@ -136,6 +176,7 @@ export function drawText(
   y: number,
   align: Align,
   colour: number,
+  scale = 1,
 ): void {
   const missingAdvance = Math.floor(font.base / 2);
   let lineStep = 0;
@@ -146,28 +187,30 @@ export function drawText(
   const tint = [(colour >>> 16) & 0xff, (colour >>> 8) & 0xff, colour & 0xff];
   const tintAlpha = ((colour >>> 24) & 0xff) / 255;
   const data = image.data;
-  text.split(/[\n\r|]/).forEach((line, row) => {
-    const top = y + row * lineStep;
-    const chars = [...line];
+  text.split(LINE_BREAKS).forEach((line, row) => {
+    const top = Math.round(y + row * lineStep * scale);
     let pen = x;
-    if (align === 'right') {
-      for (const char of chars) pen -= font.glyphs.get(char.codePointAt(0) ?? -1)?.xadvance ?? missingAdvance;
-    }
-    for (const char of chars) {
+    if (align === 'right') pen -= lineAdvance(font, line, scale);
+    for (const char of line) {
       const glyph = font.glyphs.get(char.codePointAt(0) ?? -1);
       if (!glyph) {
-        pen += missingAdvance;
+        pen += missingAdvance * scale;
         continue;
       }
       const page = font.pages.get(glyph.page);
       if (page) {
-        for (let gy = 0; gy < glyph.height; gy++) {
-          const ty = top + glyph.yoffset + gy;
-          const sy = glyph.y + gy;
+        // The nearest source pixel for each target pixel: at scale 1 a glyph is copied as it is.
+        const tall = Math.max(1, Math.round(glyph.height * scale));
+        const wide = Math.max(1, Math.round(glyph.width * scale));
+        const left = Math.round(pen + glyph.xoffset * scale);
+        const glyphTop = top + Math.round(glyph.yoffset * scale);
+        for (let gy = 0; gy < tall; gy++) {
+          const ty = glyphTop + gy;
+          const sy = glyph.y + Math.min(glyph.height - 1, Math.floor(gy / scale));
           if (ty < 0 || ty >= image.height || sy < 0 || sy >= page.height) continue;
-          for (let gx = 0; gx < glyph.width; gx++) {
-            const tx = pen + glyph.xoffset + gx;
-            const sx = glyph.x + gx;
+          for (let gx = 0; gx < wide; gx++) {
+            const tx = left + gx;
+            const sx = glyph.x + Math.min(glyph.width - 1, Math.floor(gx / scale));
             if (tx < 0 || tx >= image.width || sx < 0 || sx >= page.width) continue;
             const source = (sy * page.width + sx) * 4;
             const alpha = ((page.data[source + 3] ?? 0) / 255) * tintAlpha;
@@ -180,21 +223,44 @@ export function drawText(
           }
         }
       }
-      pen += glyph.xadvance;
+      pen += glyph.xadvance * scale;
     }
   });
 }
 
-/** Stamps the items into the image in list order, each dark box before its text. */
+/** Stamps the items into the image in list order, each line's dark band before its text. */
 export function stampItems(image: RgbaImage, items: readonly StampItem[], font: BitmapFont): void {
-  const placements = placeItems(items, image.width, image.height);
-  items.forEach((item, i) => {
-    const place = placements[i] ?? { x: 0, y: 0, align: 'left' };
-    const text = stampText(item.text, i, image.width);
-    const boxWidth = Math.ceil((font.base * text.length) / 2);
-    const x1 = place.align === 'right' ? place.x - boxWidth : place.x + boxWidth;
-    darkenBox(image, place.x, x1, place.y - font.size + 30, place.y);
-    drawText(image, font, text, place.x, place.y, place.align, item.colour);
+  stampPhoto(pixelPhoto(image), items, font);
+}
+
+/**
+ * Stamps the items into a photo line by line: each line's rectangle (with room for glyphs that
+ * reach past their advance) is read, darkened, written on and put back.
+ */
+export function stampPhoto(photo: StampPhoto, items: readonly StampItem[], font: BitmapFont): void {
+  const { scale, placed, frame } = placeItems(items, photo.width, photo.height, font);
+  const reach = Math.ceil(font.base * scale);
+  placed.forEach((text, index) => {
+    const colour = items[index]?.colour ?? 0;
+    text.lines.forEach((line, row) => {
+      const x = lineLeft(text, line, frame);
+      const top = text.y + row * text.lineHeight;
+      const left = Math.max(0, Math.round(x) - reach);
+      const right = Math.min(photo.width, Math.round(x + line.width) + reach);
+      const upper = Math.max(0, Math.round(top));
+      const lower = Math.min(photo.height, Math.round(top + text.lineHeight));
+      if (right <= left || lower <= upper) return;
+      const region = photo.read(left, upper, right - left, lower - upper);
+      darkenBox(
+        region,
+        Math.round(x) - left,
+        Math.round(x + line.width) - 1 - left,
+        Math.round(top) - upper,
+        Math.round(top + text.lineHeight) - 1 - upper,
+      );
+      drawText(region, font, line.text, x - left, top - upper, 'left', colour, scale);
+      photo.write(region, left, upper);
+    });
   });
 }
 
@@ -302,35 +368,58 @@ export function insertExif(jpeg: Uint8Array, tiff: Uint8Array | null): Uint8Arra
   return out;
 }
 
-/** The browser's own codecs, usable in a worker: they turn the photo upright themselves. */
+/**
+ * The browser's own codecs, usable in a worker: they turn the photo upright themselves, and the
+ * photo stays on its canvas, which hands out and takes back only the rectangles drawn on.
+ */
 export const browserJpegCodec: JpegCodec = {
-  async decode(jpeg) {
+  async open(jpeg) {
     const bitmap = await createImageBitmap(
       new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
-      {
-        imageOrientation: 'from-image',
-      },
+      { imageOrientation: 'from-image' },
     );
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const context = canvas.getContext('2d');
     if (!context) throw new StampError('No 2D drawing context for the photo');
     context.drawImage(bitmap, 0, 0);
     bitmap.close();
+    return {
+      width: canvas.width,
+      height: canvas.height,
+      read(x, y, width, height) {
+        const pixels = context.getImageData(x, y, width, height);
+        return { width, height, data: new Uint8Array(pixels.data.buffer) };
+      },
+      write(pixels, x, y) {
+        const clamped = new Uint8ClampedArray(
+          pixels.data.buffer as ArrayBuffer,
+          pixels.data.byteOffset,
+          pixels.data.length,
+        );
+        context.putImageData(new ImageData(clamped, pixels.width, pixels.height), x, y);
+      },
+      async encode(quality) {
+        const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+        return new Uint8Array(await blob.arrayBuffer());
+      },
+    };
+  },
+  // The browser's PNG decoder is several times faster than one in script, and every job loads its font.
+  async decodeFontPage(png) {
+    const bitmap = await createImageBitmap(
+      new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }),
+      {
+        premultiplyAlpha: 'none',
+        colorSpaceConversion: 'none',
+      },
+    );
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new StampError('No 2D drawing context for the font');
+    context.drawImage(bitmap, 0, 0);
+    bitmap.close();
     const pixels = context.getImageData(0, 0, canvas.width, canvas.height);
     return { width: pixels.width, height: pixels.height, data: new Uint8Array(pixels.data.buffer) };
-  },
-  async encode(image, quality) {
-    const canvas = new OffscreenCanvas(image.width, image.height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new StampError('No 2D drawing context for the photo');
-    const clamped = new Uint8ClampedArray(
-      image.data.buffer as ArrayBuffer,
-      image.data.byteOffset,
-      image.data.length,
-    );
-    context.putImageData(new ImageData(clamped, image.width, image.height), 0, 0);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
-    return new Uint8Array(await blob.arrayBuffer());
   },
 };
 
@@ -350,11 +439,18 @@ export async function processImage(
 ): Promise<string> {
   const source = await environment.read(job.sourcePath);
   const exif = readJpegExif(source);
-  const image = await environment.codec.decode(source, exif.orientation);
+  const { codec } = environment;
+  // The font's pages decode while the photo does.
+  const loading = codec.decodeFontPage
+    ? loadBitmapFontWith(job.fontArchive, codec.decodeFontPage)
+    : Promise.resolve().then(() => loadBitmapFont(job.fontArchive));
+  // Awaited below; a photo that fails to open must not leave the font's failure unheard.
+  loading.catch(() => undefined);
+  const photo = await codec.open(source, exif.orientation);
   const n = Math.floor(Math.random() * 5000);
-  const font = loadBitmapFont(job.fontArchive);
-  stampItems(image, job.items, font);
-  const encoded = insertExif(await environment.codec.encode(image, 80), exif.tiff);
+  const font = await loading;
+  stampPhoto(photo, job.items, font);
+  const encoded = insertExif(await photo.encode(80), exif.tiff);
   const path = `${job.outputFolder}/${crypto.randomUUID()}${n}.jpg`;
   await environment.write(path, encoded);
   return path;

@@ -11,6 +11,8 @@ import {
   type SurfaceFactory,
 } from './canvas_renderer.ts';
 import { Selections } from './overlay_items.ts';
+import { DEMO_TEXTS, PHONE_LAYOUT_CASES } from './overlay_layout.testing.ts';
+import { boxesOverlap, layoutProblems, lineBoxes } from './overlay_layout.ts';
 
 describe('overlayFontSize', () => {
   it.each([
@@ -30,46 +32,40 @@ describe('overlayFontSize', () => {
 });
 
 describe('layoutOverlayItems', () => {
-  const ys = (positions: number[], height: number) => layoutOverlayItems(positions, height).map((l) => l.y);
+  // A bold face about half as wide as it is high, as the measuring context reports it.
+  const measuring = {
+    font: '',
+    measureText(this: { font: string }, text: string) {
+      const size = Number(/(\d+)px/.exec(this.font)?.[1] ?? 10);
+      return { width: text.length * size * 0.55 } as TextMetrics;
+    },
+  } as unknown as OverlayContext;
+  const demo = (positions: readonly number[]) =>
+    DEMO_TEXTS.map((text, i) => new Selections(text, positions[i] ?? 1, 0xffffffff));
 
-  it.each([
-    ['a lone item at corner 4', [4], 3000, [2857]],
-    ['a lone bottom item among others', [1, 2, 3], 3000, [50, 50, 2857]],
-    ['two items at corner 1', [1, 1], 3000, [100, 50]],
-    ['four items at corner 2', [2, 2, 2, 2], 2400, [300, 200, 120, 50]],
-    [
-      'first and fourth at corner 3',
-      [3, 1, 2, 3],
-      2000,
-      [Math.trunc(2000 / 1.1), 50, 50, Math.trunc(2000 / 1.05)],
-    ],
-    ['two at corner 4 on 2200 (double division)', [4, 4], 2200, [1999, 2095]],
-    ['three items, 1 and 2 at corner 2', [2, 2, 1], 3000, [50, 100, 50]],
-    ['four items, 1 and 2 at corner 1', [1, 1, 3, 4], 2400, [50, 120, 2285, 2285]],
-    ['four items, 1, 2, 3 at corner 1', [1, 1, 1, 4], 2400, [200, 100, 50, 2285]],
-    ['four items, 1, 2, 3 at corner 2', [2, 2, 2, 4], 2400, [120, 80, 50, 2285]],
-    ['four items at corner 1', [1, 1, 1, 1], 2400, [300, 200, 100, 50]],
-    ['more than four items', [1, 2, 3, 4, 4], 2400, [0, 0, 0, 0, 0]],
-  ])('%s', (_name, positions, height, expected) => {
-    expect(ys(positions, height)).toEqual(expected);
-  });
-
-  it('gives corners 1 and 3 left and 2 and 4 right alignment', () => {
-    expect(layoutOverlayItems([1, 2, 3, 4], 1000).map((l) => l.alignment)).toEqual([
-      'left',
-      'right',
-      'left',
-      'right',
+  it('keeps a lone bottom item at H/1.05 and a lone top item at 50, aligned by corner', () => {
+    const { placed } = layoutOverlayItems(measuring, demo([4, 1]).slice(0, 2), 1000, 3000);
+    expect(placed.map((text) => [text.y, text.align])).toEqual([
+      [2857, 'right'],
+      [50, 'left'],
     ]);
   });
 
-  it('draws an item outside the corners with the place of the item before it', () => {
-    expect(layoutOverlayItems([0, 4, 9], 3000)).toEqual([
-      { y: 0, alignment: 'left' },
-      { y: 2857, alignment: 'right' },
-      { y: 2857, alignment: 'right' },
-    ]);
+  it('puts the demo address and the position of one edge side by side without touching', () => {
+    const { placed, frame } = layoutOverlayItems(measuring, demo([1, 1, 1, 2]), 1920, 1440);
+    const boxes = lineBoxes(placed, frame);
+    const position = boxes.filter((box) => box.item === 2);
+    const address = boxes.filter((box) => box.item === 3);
+    for (const a of position) for (const b of address) expect(boxesOverlap(a, b)).toBe(false);
   });
+
+  it.each(PHONE_LAYOUT_CASES)(
+    'on %i x %i with corners %j no two texts overlap and all lie on the photo',
+    (width, height, positions) => {
+      const { placed, frame } = layoutOverlayItems(measuring, demo(positions), width, height);
+      expect(layoutProblems(placed, frame)).toEqual([]);
+    },
+  );
 });
 
 describe('overlayText', () => {
@@ -183,11 +179,15 @@ describe('paintAndSaveImage', () => {
     expect(calls.filter((c) => c.op === 'fillText')).toHaveLength(1);
     const narrow: Call[] = [];
     await paintAndSaveImage(
-      host(20, 300),
-      { List: [[item('aaaa bbbb', 1, 0xffffffff)], null, null, out] },
+      host(100, 300),
+      { List: [[item('aaaa bbbb cccc dddd', 1, 0xffffffff)], null, null, out] },
       recordingSurface(narrow),
     );
-    expect(narrow.filter((c) => c.op === 'fillText').map((c) => c.args[0])).toEqual(['aaaa', 'bbbb']);
+    // Portrait under 500: size 10, 5 px a character, 80 px between margins of 10 on a photo 100 wide.
+    expect(narrow.filter((c) => c.op === 'fillText').map((c) => c.args[0])).toEqual([
+      'aaaa bbbb cccc',
+      'dddd',
+    ]);
     expect(narrow.filter((c) => c.op === 'fillRect')).toHaveLength(2);
   });
 

@@ -1,6 +1,14 @@
 import { carryExif } from '../platform/images/exif_block.ts';
 import { platform } from '../platform/platform.ts';
 import type { Selections } from './overlay_items.ts';
+import {
+  type LayoutFrame,
+  layOutOverlay,
+  lineLeft,
+  type PlacedText,
+  type WrappedText,
+  wrapWords,
+} from './overlay_layout.ts';
 
 /** An image the renderer can draw: a decoded bitmap, a canvas or a loaded picture. */
 export type DrawableImage = CanvasImageSource & { readonly width: number; readonly height: number };
@@ -44,8 +52,6 @@ export interface RenderMap {
   Orientation?: string | null;
 }
 
-export type Alignment = 'left' | 'right';
-
 /** The font size for an image width, portrait meaning W < H. */
 export function overlayFontSize(width: number, portrait: boolean): number {
   const bands: [number, number, number][] = [
@@ -62,106 +68,6 @@ export function overlayFontSize(width: number, portrait: boolean): number {
   return portrait ? 100 : 80;
 }
 
-const BOTTOM_DIVISORS = [1.05, 1.1, 1.15, 1.2];
-
-/** The top of the k-th item from the bottom (k = 0 is the lowest), as H / d truncated. */
-function bottomY(height: number, fromBottom: number): number {
-  return Math.trunc(height / (BOTTOM_DIVISORS[fromBottom] ?? 1.2));
-}
-
-// Divisors of H for items sharing a top corner, keyed by n and the shared item numbers; 0 stands for y = 50.
-const TOP_LAYOUT: Readonly<Record<string, readonly [readonly number[], readonly number[]]>> = {
-  '2:1,2': [
-    [30, 0],
-    [20, 0],
-  ],
-  '3:1,2': [
-    [20, 0],
-    [0, 30],
-  ],
-  '3:1,3': [
-    [20, 0],
-    [20, 0],
-  ],
-  '3:2,3': [
-    [20, 0],
-    [20, 0],
-  ],
-  '3:1,2,3': [
-    [12, 20, 0],
-    [12, 20, 0],
-  ],
-  '4:1,2': [
-    [0, 20],
-    [0, 20],
-  ],
-  '4:1,2,3': [
-    [12, 24, 0],
-    [20, 30, 0],
-  ],
-  '4:1,2,4': [
-    [20, 30, 0],
-    [20, 30, 0],
-  ],
-  '4:1,3,4': [
-    [30, 20, 0],
-    [12, 20, 0],
-  ],
-  '4:2,3,4': [
-    [30, 20, 0],
-    [30, 20, 0],
-  ],
-  '4:1,2,3,4': [
-    [8, 12, 24, 0],
-    [8, 12, 20, 0],
-  ],
-};
-
-function topDivisors(n: number, members: readonly number[], corner: 1 | 2): readonly number[] {
-  if (members.length === 1) return [0];
-  const key = `${n}:${members.join(',')}`;
-  const row =
-    TOP_LAYOUT[key] ??
-    (n === 4 && members.length === 2
-      ? [
-          [20, 0],
-          [20, 0],
-        ]
-      : undefined);
-  if (!row) return members.map(() => 0);
-  return row[corner - 1] ?? members.map(() => 0);
-}
-
-/** Each item's paragraph top and alignment, by corner, list size and shared corners. */
-export function layoutOverlayItems(
-  positions: readonly number[],
-  height: number,
-): { y: number; alignment: Alignment }[] {
-  const n = positions.length;
-  const result: { y: number; alignment: Alignment }[] = [];
-  let previous = { y: 0, alignment: 'left' as Alignment };
-  positions.forEach((corner, index) => {
-    if (corner < 1 || corner > 4 || !Number.isInteger(corner)) {
-      result.push({ ...previous });
-      return;
-    }
-    const alignment: Alignment = corner === 1 || corner === 3 ? 'left' : 'right';
-    let y = 0;
-    if (n <= 4) {
-      const members = positions.flatMap((p, i) => (p === corner ? [i + 1] : []));
-      const rank = members.indexOf(index + 1);
-      if (corner >= 3) y = bottomY(height, members.length - 1 - rank);
-      else {
-        const divisor = topDivisors(n, members, corner as 1 | 2)[rank] ?? 0;
-        y = divisor === 0 ? 50 : Math.trunc(height / divisor);
-      }
-    }
-    previous = { y, alignment };
-    result.push(previous);
-  });
-  return result;
-}
-
 /** The text drawn for the i-th item (1-based): only a fourth item on a photo wider than 4000 is shortened. */
 export function overlayText(text: string, itemNumber: number, width: number): string {
   if (itemNumber === 4 && width > 4000 && text.length > 69) return `${text.slice(0, 70)}...`;
@@ -176,69 +82,48 @@ function opaque(colour: number): string {
 const BACKGROUND = `rgba(0, 0, 0, ${76 / 255})`;
 const LINE_HEIGHT = 1.2;
 
-/** A laid-out paragraph: its lines with their widths, in a box of the given width. */
-export interface OverlayParagraph {
-  lines: { text: string; width: number }[];
-  fontSize: number;
-  colour: number;
-  alignment: Alignment;
-  boxWidth: number;
-}
-
 function fontFor(fontSize: number): string {
   return `bold ${fontSize}px sans-serif`;
 }
 
-/**
- * Lays a bold text out in a box `boxWidth` wide, wrapping at blanks (a word wider than
- * the box breaks between characters); the background is painted per line when drawn.
- */
+/** The type size at a layout scale: never below one pixel. */
+function scaledSize(fontSize: number, scale: number): number {
+  return Math.max(1, Math.round(fontSize * scale));
+}
+
+/** Lays a bold text out in lines no wider than `maxWidth`, at `scale` times `fontSize`. */
 export function buildParagraphWithDarkBackground(
   context: OverlayContext,
   text: string,
-  alignment: Alignment,
   fontSize: number,
-  colour: number,
-  boxWidth: number,
-): OverlayParagraph {
-  context.font = fontFor(fontSize);
-  const measure = (s: string) => context.measureText(s).width;
-  const lines: { text: string; width: number }[] = [];
-  for (const hardLine of text.split('\n')) {
-    let current = '';
-    for (const word of hardLine.split(/(?<= )/)) {
-      const candidate = current + word;
-      if (current === '' || measure(candidate.trimEnd()) <= boxWidth) {
-        current = candidate;
-        continue;
-      }
-      lines.push({ text: current.trimEnd(), width: measure(current.trimEnd()) });
-      current = word;
-    }
-    while (current.length > 1 && measure(current.trimEnd()) > boxWidth) {
-      let cut = current.length - 1;
-      while (cut > 1 && measure(current.slice(0, cut)) > boxWidth) cut--;
-      lines.push({ text: current.slice(0, cut), width: measure(current.slice(0, cut)) });
-      current = current.slice(cut);
-    }
-    lines.push({ text: current.trimEnd(), width: measure(current.trimEnd()) });
-  }
-  return { lines, fontSize, colour, alignment, boxWidth };
+  maxWidth: number,
+  scale = 1,
+): WrappedText {
+  const size = scaledSize(fontSize, scale);
+  context.font = fontFor(size);
+  const lines = wrapWords(text, maxWidth, (line) => context.measureText(line).width);
+  return { lines, lineHeight: size * LINE_HEIGHT };
 }
 
-function drawParagraph(context: OverlayContext, paragraph: OverlayParagraph, x: number, y: number): void {
-  const lineHeight = paragraph.fontSize * LINE_HEIGHT;
-  context.font = fontFor(paragraph.fontSize);
-  context.textBaseline = 'middle';
-  context.textAlign = 'left';
-  paragraph.lines.forEach((line, index) => {
-    const left = paragraph.alignment === 'left' ? x : x + paragraph.boxWidth - line.width;
-    const top = y + index * lineHeight;
-    context.fillStyle = BACKGROUND;
-    context.fillRect(left, top, line.width, lineHeight);
-    context.fillStyle = opaque(paragraph.colour);
-    context.fillText(line.text, left, top + lineHeight / 2);
-  });
+/** The places of the items' texts on a photo of the image's size, in list order. */
+export function layoutOverlayItems(
+  context: OverlayContext,
+  items: readonly Pick<Selections, 'text' | 'position'>[],
+  width: number,
+  height: number,
+): { fontSize: number; placed: PlacedText[]; frame: LayoutFrame } {
+  const fontSize = overlayFontSize(width, width < height);
+  // Texts keep 30 pixels from the side edges; a very narrow photo keeps a tenth of its width.
+  const side = Math.min(30, Math.floor(width / 10));
+  const frame: LayoutFrame = { width, height, left: side, right: width - side };
+  const texts = items.map((item, index) => overlayText(item.text, index + 1, width));
+  const { scale, placed } = layOutOverlay(
+    texts,
+    items.map((item) => item.position),
+    frame,
+    (text, maxWidth, at) => buildParagraphWithDarkBackground(context, text, fontSize, maxWidth, at),
+  );
+  return { fontSize: scaledSize(fontSize, scale), placed, frame };
 }
 
 /** Draws the photo and the items onto a surface of the photo's size (no I/O). */
@@ -247,30 +132,26 @@ export function drawOverlay(
   image: DrawableImage,
   items: readonly Selections[],
 ): void {
-  const width = image.width;
-  const height = image.height;
   context.scale(1, 1);
   context.imageSmoothingEnabled = false;
   context.drawImage(image, 0, 0);
-  const fontSize = overlayFontSize(width, width < height);
-  const layout = layoutOverlayItems(
-    items.map((item) => item.position),
-    height,
-  );
   items.forEach((item, index) => {
     if (typeof item.text !== 'string') throw new Error(`Overlay item ${index + 1} has no text`);
-    const { y, alignment } = layout[index] as { y: number; alignment: Alignment };
-    const text = overlayText(item.text, index + 1, width);
-    const paragraph = buildParagraphWithDarkBackground(
-      context,
-      text,
-      alignment,
-      fontSize,
-      item.colour,
-      width,
-    );
-    const x = alignment === 'right' ? width - 30 - paragraph.boxWidth : width + 30 - paragraph.boxWidth;
-    drawParagraph(context, paragraph, x, y);
+  });
+  const { fontSize, placed, frame } = layoutOverlayItems(context, items, image.width, image.height);
+  context.font = fontFor(fontSize);
+  context.textBaseline = 'middle';
+  context.textAlign = 'left';
+  placed.forEach((text, index) => {
+    text.lines.forEach((line, row) => {
+      const x = lineLeft(text, line, frame);
+      const y = text.y + row * text.lineHeight;
+      // Each line on its own translucent band, so the text reads on a light photo.
+      context.fillStyle = BACKGROUND;
+      context.fillRect(x, y, line.width, text.lineHeight);
+      context.fillStyle = opaque(items[index]?.colour ?? 0);
+      context.fillText(line.text, x, y + text.lineHeight / 2);
+    });
   });
 }
 

@@ -1,6 +1,7 @@
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import EditIcon from '@mui/icons-material/Edit';
+import MicIcon from '@mui/icons-material/Mic';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -24,9 +25,11 @@ import {
   usePopGuard,
 } from '../app/navigator.tsx';
 import { useSnackBars } from '../app/snackbars.tsx';
+import { blueGrey } from '../app/theme.ts';
 import { DocumentsDatabaseHelper } from '../database/helpers/DocumentsDatabaseHelper.ts';
 import { baseName } from '../database/helpers/photoSavers.ts';
 import type { RouteHandle, ScreenContext } from '../database/model/PhotoUploadRequest.ts';
+import { useDescriptionDictation } from '../inspection/speech_dictation_dialog.tsx';
 import { runGalleryPhotoEdit } from '../overlays/gallery_overlay_run.ts';
 import { platform } from '../platform/platform.ts';
 import { Logger, LogLevel } from '../shell/logger.ts';
@@ -174,6 +177,8 @@ export function DescriptionDialog({
 }) {
   const [text, setText] = useState(initial);
   const error = validateDescription(text);
+  // The words only fill the field: the description changes on this dialog's "Save".
+  const dictation = useDescriptionDictation({ clear: () => setText(''), take: (words) => setText(words) });
   return (
     <Dialog open aria-labelledby="description-dialog-title" scroll="body">
       <DialogTitle id="description-dialog-title" sx={{ display: 'none' }}>
@@ -195,6 +200,16 @@ export function DescriptionDialog({
         />
       </DialogContent>
       <DialogActions>
+        <IconButton
+          aria-label="Speech"
+          onClick={() => {
+            (document.activeElement as HTMLElement | null)?.blur?.();
+            void dictation.initSpeechState();
+          }}
+          sx={{ mr: 'auto', color: blueGrey }}
+        >
+          <MicIcon />
+        </IconButton>
         <Button onClick={() => close()}>Cancel</Button>
         <Button onClick={() => error === null && close(text)}>Save</Button>
       </DialogActions>

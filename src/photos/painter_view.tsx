@@ -237,7 +237,11 @@ export function paintSurface(
 
 const JPEG_QUALITY = 0.9;
 
-function capturer(
+/**
+ * The capture of a drawing shown on a surface `width` x `height`: the photo at its own pixel
+ * size with the drawing mapped onto it.
+ */
+export function pictureCapture(
   width: number,
   height: number,
   image: PainterImage,
@@ -319,7 +323,7 @@ function PainterSurface(props: PainterProps) {
     };
     repaint();
     controller.addListener(repaint);
-    globalPictureKey.current = { capture: capturer(width, height, image, controller) };
+    globalPictureKey.current = { capture: pictureCapture(width, height, image, controller) };
     return () => controller.removeListener(repaint);
   });
 

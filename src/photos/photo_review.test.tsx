@@ -240,3 +240,34 @@ describe('DisplayPictureScreen options sheet', () => {
     ).toMatch(/cddc39|205, 220, 57/i);
   });
 });
+
+describe('DisplayPictureScreen dictation', () => {
+  it.each([
+    ['cancelled at once', [] as [string, boolean][], '', 'Footings poured'],
+    [
+      'spoken',
+      [
+        ['rear', false],
+        ['rear wall footing', true],
+      ] as [string, boolean][],
+      'rear wall footing',
+      'rear wall footing',
+    ],
+  ])('when %s, the field shows %j and Save stores %j', async (_, spoken, shown, stored) => {
+    await open();
+    fireEvent.change(field(), { target: { value: 'Footings poured' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Speech' })));
+    await screen.findByText('Google');
+    expect(field()).toHaveProperty('value', '');
+    if (spoken.length === 0) fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    for (const [words, final] of spoken) act(() => fakes.speech.result(words, final));
+    await waitFor(() => expect(screen.queryByText('Google')).toBeNull());
+    expect(field()).toHaveProperty('value', shown);
+    expect(saveButton()).toHaveProperty('disabled', false);
+    await act(async () => fireEvent.click(saveButton()));
+    await waitFor(() => expect(results).toEqual([true]));
+    await photoSavesSettled();
+    const rows = await (await getConnection()).query('SELECT Description FROM InspectionPhotos');
+    expect(String(rows[0]?.Description).startsWith(`${stored} - `)).toBe(true);
+  });
+});

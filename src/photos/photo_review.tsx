@@ -25,6 +25,7 @@ import {
 import { DocumentsDatabaseHelper } from '../database/helpers/DocumentsDatabaseHelper.ts';
 import type { RouteHandle, ScreenContext } from '../database/model/PhotoUploadRequest.ts';
 import { showImageCreateDialog } from '../inspection/progress.tsx';
+import { SpeechButton, useDescriptionDictation } from '../inspection/speech_dictation_dialog.tsx';
 import {
   listenToLocationStatus,
   type OverlayRunHost,
@@ -201,6 +202,15 @@ export function DisplayPictureScreen(props: DisplayPictureScreenProps) {
   const overlay = useRef<OverlayRunHost | null>(null);
   const colours = useRef(newColourMemory());
   const [, rebuild] = useState(0);
+  const dictation = useDescriptionDictation({
+    // The field empties while the stored description stays: a cancelled dictation saves it.
+    clear: () => setDescription(''),
+    take: (words, final) => {
+      setDescription(words);
+      descriptionText.current = words;
+      if (final) setCanSave(true);
+    },
+  });
   overlay.current ??= {
     imagePath,
     decodedImage: props.image.bitmap,
@@ -309,6 +319,7 @@ export function DisplayPictureScreen(props: DisplayPictureScreenProps) {
           alignItems: 'center',
         }}
       >
+        <SpeechButton dictation={dictation} />
         <Button startIcon={<MenuIcon />} aria-label="Options" onClick={() => void openOptions()}>
           Options
         </Button>

@@ -127,4 +127,26 @@ describe('PdfImageScreen', () => {
     await act(async () => fireEvent.click(saveButton()));
     expect(await fakes.files.exists(`${pictures}/scan.pdf`)).toBe(false);
   });
+
+  it.each([
+    ['cancelled', null, '', 'Drainage layout'],
+    ['spoken', 'soakaway position', 'soakaway position', 'soakaway position'],
+  ])('dictation %s: the field shows %j and Save stores %j', async (_, words, shown, stored) => {
+    scanner.willScan(encode('%PDF-1.4 scanned'));
+    open();
+    const field = await screen.findByLabelText('Description');
+    fireEvent.change(field, { target: { value: 'Drainage layout' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Speech' })));
+    await screen.findByText('Google');
+    expect(field).toHaveProperty('value', '');
+    if (words === null) fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    else act(() => fakes.speech.result(words, true));
+    await waitFor(() => expect(screen.queryByText('Google')).toBeNull());
+    expect(field).toHaveProperty('value', shown);
+    await act(async () => fireEvent.click(saveButton()));
+    await waitFor(() => expect(outcome).toBe(true));
+    await photoSavesSettled();
+    const rows = await (await getConnection()).query('SELECT Description FROM InspectionPhotos');
+    expect(String(rows[0]?.Description).startsWith(`${stored} - `)).toBe(true);
+  });
 });

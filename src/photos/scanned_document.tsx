@@ -14,6 +14,7 @@ import { useSnackBars } from '../app/snackbars.tsx';
 import { DocumentsDatabaseHelper } from '../database/helpers/DocumentsDatabaseHelper.ts';
 import { baseName } from '../database/helpers/photoSavers.ts';
 import type { RouteHandle } from '../database/model/PhotoUploadRequest.ts';
+import { SpeechButton, useDescriptionDictation } from '../inspection/speech_dictation_dialog.tsx';
 import { platform } from '../platform/platform.ts';
 import type { PdfView } from '../platform/scanner/scanner.ts';
 import { Logger, LogLevel } from '../shell/logger.ts';
@@ -65,12 +66,23 @@ export function PdfImageScreen({
   const [pdfDocument, setPdfDocument] = useState<PdfView | null>(null);
   const [isLoading, setIsLoading] = useState(true);
   const [loadError, setLoadError] = useState('');
+  // The field and what "Save" stores part only while a dictation runs: opening it empties the
+  // field, and a cancelled dictation still saves the description typed before.
+  const [field, setField] = useState('');
   const [description, setDescription] = useState('');
+  const [canSave, setCanSave] = useState(false);
   const isSaving = useRef(false);
   const mounted = useRef(true);
   const closed = useRef(false);
-  const error = validateScanDescription(description);
-  const canSave = description !== '';
+  const error = validateScanDescription(field);
+  const dictation = useDescriptionDictation({
+    clear: () => setField(''),
+    take: (words, final) => {
+      setField(words);
+      setDescription(words);
+      if (final) setCanSave(words !== '');
+    },
+  });
 
   const screen: RouteHandle = {
     close(result?: unknown) {
@@ -157,8 +169,12 @@ export function PdfImageScreen({
         <InputBase
           fullWidth
           placeholder="A description is required! Enter here..."
-          value={description}
-          onChange={(event) => setDescription(event.target.value)}
+          value={field}
+          onChange={(event) => {
+            setField(event.target.value);
+            setDescription(event.target.value);
+            setCanSave(event.target.value !== '');
+          }}
           inputProps={{ 'aria-label': 'Description', autoCapitalize: 'sentences' }}
         />
         {error !== null && (
@@ -168,6 +184,7 @@ export function PdfImageScreen({
         )}
       </Box>
       <PhotoBottomBar>
+        <SpeechButton dictation={dictation} />
         <Button startIcon={<CheckIcon />} disabled={!canSave} onClick={() => void save()}>
           Save
         </Button>
@@ -180,7 +197,8 @@ export function PdfImageScreen({
   }
 
   async function save(): Promise<void> {
-    if (error !== null || isSaving.current || closed.current) return;
+    if (error !== null || validateScanDescription(description) !== null) return;
+    if (isSaving.current || closed.current) return;
     isSaving.current = true;
     try {
       const written = await copyScanIntoPictures(pdfFile, picturesPath);

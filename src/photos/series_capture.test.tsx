@@ -2,15 +2,16 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetGlobalsForTests } from '../app/globals.ts';
 import { Navigator, useNavigator } from '../app/navigator.tsx';
-import { installTestPlatform } from '../platform/testing.ts';
+import { installTestPlatform, type TestPlatform } from '../platform/testing.ts';
 import { MulticaptureScreen } from './series_capture.tsx';
 
 let results: unknown[];
 let files: string[];
+let fakes: TestPlatform;
 
 beforeEach(() => {
   resetGlobalsForTests();
-  installTestPlatform();
+  fakes = installTestPlatform();
   results = [];
   files = ['/tmp/a.jpg', '/tmp/b.jpg', '/tmp/c.jpg'];
 });
@@ -71,5 +72,26 @@ describe('MulticaptureScreen', () => {
     await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: answer })));
     await waitFor(() => expect(results).toEqual(closedWith));
     expect(files).toHaveLength(left);
+  });
+
+  it('fills the edit field with the dictated words and refuses a slash at once', async () => {
+    const series = await open();
+    const before = within(series).getAllByRole('listitem')[0].textContent;
+    fireEvent.click(within(series).getByRole('button', { name: 'Edit description 1' }));
+    const field = await screen.findByRole('textbox', { name: 'Enter file description' });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Speech' })));
+    await screen.findByText('Google');
+    expect(field).toHaveProperty('value', '');
+    act(() => fakes.speech.result('plot 4', false));
+    expect(field).toHaveProperty('value', 'plot 4');
+    act(() => fakes.speech.result('plot 4/5 footing', true));
+    await waitFor(() => expect(screen.queryByText('Google')).toBeNull());
+    expect(field).toHaveProperty('value', 'plot 4/5 footing');
+    expect(screen.getByText('Invalid character')).not.toBeNull();
+    // Only the edit dialog's "Save" changes the description, and it refuses the slash.
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save' })));
+    expect(field.isConnected).toBe(true);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' })));
+    expect(within(series).getAllByRole('listitem')[0].textContent).toBe(before);
   });
 });
