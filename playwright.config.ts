@@ -21,7 +21,8 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     headless: true,
-    // A service worker that caches the app serves stale files; only the offline-start tests allow one.
+    // A service worker that caches the app would serve a spec the files of an earlier build; the
+    // specs that walk the installed app (offline start, report preview, security headers) allow it.
     serviceWorkers: 'block',
     launchOptions: launchOptionsWith(),
     trace: 'retain-on-failure',
