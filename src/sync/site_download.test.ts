@@ -461,23 +461,29 @@ const HOSTILE_ANSWERS: [string, string][] = [
 ];
 
 describe('hostile booked-sites and inspections answers', () => {
-  it.each(HOSTILE_ANSWERS)('a booked-sites answer of %s shows the failure text and stores nothing', async (_, text) => {
-    fakes.http.respond(BOOKED_SITES_METHOD, { text });
-    const ui = await download(1);
+  it.each(HOSTILE_ANSWERS)(
+    'a booked-sites answer of %s shows the failure text and stores nothing',
+    async (_, text) => {
+      fakes.http.respond(BOOKED_SITES_METHOD, { text });
+      const ui = await download(1);
 
-    expect(ui.events).toEqual(['busy true', 'busy false', `failure ${SiteDownloadTexts.sitesFailed}`]);
-    expect(await rows('SELECT * FROM Applications')).toEqual([]);
-  });
+      expect(ui.events).toEqual(['busy true', 'busy false', `failure ${SiteDownloadTexts.sitesFailed}`]);
+      expect(await rows('SELECT * FROM Applications')).toEqual([]);
+    },
+  );
 
-  it.each(HOSTILE_ANSWERS)('an inspections answer of %s shows the failure text and stores nothing', async (_, text) => {
-    scriptBackOffice('today');
-    fakes.http.respond(INSPECTIONS_METHOD, { text });
-    const ui = await download(1);
+  it.each(HOSTILE_ANSWERS)(
+    'an inspections answer of %s shows the failure text and stores nothing',
+    async (_, text) => {
+      scriptBackOffice('today');
+      fakes.http.respond(INSPECTIONS_METHOD, { text });
+      const ui = await download(1);
 
-    expect(ui.events).not.toContain('success');
-    expect(ui.failures).toHaveLength(1);
-    expect(await rows('SELECT * FROM Applications')).toEqual([]);
-  });
+      expect(ui.events).not.toContain('success');
+      expect(ui.failures).toHaveLength(1);
+      expect(await rows('SELECT * FROM Applications')).toEqual([]);
+    },
+  );
 
   it('an answer of 200,000 odd rows stores none of them, logs a few and the normal road works after', async () => {
     const rowsText = Array.from({ length: 200_000 }, () => '1').join(',');

@@ -2,7 +2,7 @@ import type { Scalar } from '../model/fields.ts';
 import { PlancheckComments, type PlancheckItemComments } from '../model/PlancheckItemComments.ts';
 import { PlancheckDataItems, type PlancheckItems } from '../model/PlancheckItems.ts';
 import type { SqlDatabase, SqlRow, SqlValue } from '../sqlite/SqlDatabase.ts';
-import { ColumnNameError, columnName } from './columns.ts';
+import { ColumnNameError, columnName, insertRows } from './columns.ts';
 import { database } from './db.ts';
 import { rowInsert } from './schema.ts';
 
@@ -61,12 +61,8 @@ export class PlanchecksDatabaseHelper {
     const set = answer.returnedData.newDataSet;
     if (set === null) throw new Error('PlancheckItems: the answer has no NewDataSet');
     const db = await this.db;
-    await db.transaction(async (tx) => {
-      for (const item of set.data) {
-        const insert = rowInsert('PlancheckItems', item.toMap(), 'REPLACE');
-        await tx.run(insert.sql, insert.params);
-      }
-    });
+    const rows = set.data.map((item) => item.toMap());
+    await db.transaction((tx) => insertRows(tx, 'PlancheckItems', rows, 'REPLACE'));
   }
 
   /**
@@ -78,12 +74,8 @@ export class PlanchecksDatabaseHelper {
     if (!answer.returnedData) throw new Error('PlancheckItemComments: the answer has no ReturnedData');
     if (!set) throw new Error('PlancheckItemComments: the answer has no NewDataSet');
     const db = await this.db;
-    await db.transaction(async (tx) => {
-      for (const comment of set.data) {
-        const insert = rowInsert('PlancheckComments', comment.toMap(), 'REPLACE');
-        await tx.run(insert.sql, insert.params);
-      }
-    });
+    const rows = set.data.map((comment) => comment.toMap());
+    await db.transaction((tx) => insertRows(tx, 'PlancheckComments', rows, 'REPLACE'));
   }
 
   /**
