@@ -1,15 +1,13 @@
 // The floor of the download store (floor.ts) in a worker, as the app's store runs in one:
-// the same rows, tables and statements, on an OPFS pool of its own.
-import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+// the same rows, tables and statements, on an OPFS pool of its own. The page sends the tables
+// once, then asks for one timed run at a time, in turn with the app's own runs.
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { FloorTable } from '../floor.ts';
 import { floorStoreMs } from '../floorRows.ts';
 
-export interface FloorRequest {
-  tables: FloorTable[];
-  runs: number;
-}
+export type FloorRequest = { tables: FloorTable[] } | { run: true } | { count: true };
 
-export type FloorResult = { timings: number[]; rows: number } | { error: string };
+export type FloorResult = { ready: true } | { ms: number } | { rows: number } | { error: string };
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<FloorRequest>) => void) | null;
@@ -18,27 +16,29 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
-async function measure({ tables, runs }: FloorRequest): Promise<{ timings: number[]; rows: number }> {
-  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { warn() {}, error() {} };
-  const sqlite3: Sqlite3Static = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({
-    name: 'fennick-bench-floor',
-    directory: '.fennick-bench-floor',
-  });
-  const db = new pool.OpfsSAHPoolDb('/floor.db');
-  const timings: number[] = [];
-  let rows = 0;
-  try {
-    for (let run = 0; run < runs; run++) timings.push(floorStoreMs(sqlite3, db, tables));
-    for (const { table } of tables) rows += Number(db.selectValue(`SELECT COUNT(*) FROM "${table}"`));
-  } finally {
-    db.close();
+let engine: { sqlite3: Sqlite3Static; db: Database; tables: FloorTable[] } | null = null;
+
+async function answer(request: FloorRequest): Promise<FloorResult> {
+  if ('tables' in request) {
+    (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { warn() {}, error() {} };
+    const sqlite3 = await sqlite3InitModule();
+    const pool = await sqlite3.installOpfsSAHPoolVfs({
+      name: 'fennick-bench-floor',
+      directory: '.fennick-bench-floor',
+    });
+    engine = { sqlite3, db: new pool.OpfsSAHPoolDb('/floor.db'), tables: request.tables };
+    return { ready: true };
   }
-  return { timings, rows };
+  if (!engine) throw new Error('The floor has no tables yet');
+  if ('run' in request) return { ms: floorStoreMs(engine.sqlite3, engine.db, engine.tables) };
+  let rows = 0;
+  for (const { table } of engine.tables)
+    rows += Number(engine.db.selectValue(`SELECT COUNT(*) FROM "${table}"`));
+  return { rows };
 }
 
 scope.onmessage = (event) => {
-  measure(event.data).then(
+  answer(event.data).then(
     (result) => scope.postMessage(result),
     (error: unknown) => scope.postMessage({ error: error instanceof Error ? error.message : String(error) }),
   );
