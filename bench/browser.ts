@@ -2,13 +2,14 @@
 // the simulator and runs it in headless Chromium (the same browser the e2e tests use).
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../e2e/helpers/chromium.ts';
 import { createSimulator } from '../simulator/server.ts';
 import type { BrowserBenchResult } from './page/page.ts';
 import type { PhotoBenchResult, PhotoTimings } from './page/photoTypes.ts';
 import { BENCH_ROWS, BENCH_RUNS, median, reportLines } from './sqliteBench.ts';
+import { storeDownloadLines } from './storeDownload.ts';
 
 // Compiled into .build/bench/, so the repository is found from the working directory that
 // `npm run bench` gives, not from this file's place.
@@ -28,7 +29,10 @@ async function buildPage(): Promise<void> {
       emptyOutDir: true,
       chunkSizeWarningLimit: 4096,
       rollupOptions: {
-        input: { bench: join(root, 'bench', 'page', 'index.html') },
+        input: {
+          bench: join(root, 'bench', 'page', 'index.html'),
+          storeDownload: join(root, 'bench', 'page', 'storeDownload.html'),
+        },
         // The photo page bundles the UI library, whose "use client" markers mean nothing here.
         onwarn(warning, warn) {
           if (warning.code !== 'MODULE_LEVEL_DIRECTIVE') warn(warning);
@@ -38,43 +42,23 @@ async function buildPage(): Promise<void> {
   });
 }
 
-/** Runs the adapter and the engine in headless Chromium on OPFS and returns the printed lines. */
+/** Runs the adapter and the engine, then the download store and its floor, in headless Chromium on OPFS. */
 export async function runBrowserBench(): Promise<string[]> {
   await buildPage();
   const simulator = await createSimulator({ distDir: outDir, port: 0, host: '127.0.0.1', quiet: true });
   const browser = await chromium.launch({ executablePath: await findChromium(), args: [...chromiumArgs] });
   try {
-    const page = await (await browser.newContext({ serviceWorkers: 'block' })).newPage();
-    await page.goto(`${simulator.url.replace(/\/+$/, '')}/bench/page/index.html`);
-    await page.waitForFunction(
-      () => window.fennickBenchReady === true && window.fennickPhotoBench !== undefined,
-    );
-    const result: BrowserBenchResult = await page.evaluate(
-      ([rows, runs]) => {
-        const bench = window.fennickBench;
-        if (!bench) throw new Error('The benchmark page did not load');
-        return bench(rows, runs);
-      },
-      [BENCH_ROWS, BENCH_RUNS] as const,
-    );
-    const font = await readFile(join(root, 'public', 'custom_fonts', 'imageStampFont_white_100.zip'));
-    const photos: PhotoBenchResult = await page.evaluate(
-      ([archive, runs]) => {
-        const bench = window.fennickPhotoBench;
-        if (!bench) throw new Error('The benchmark page did not load');
-        return bench(archive, runs);
-      },
-      [Array.from(font), BENCH_RUNS] as const,
-    );
-    return [
-      ...reportLines(
-        'Chromium, OPFS (adapter from the page through its worker)',
-        BENCH_ROWS,
-        median(result.adapter),
-        median(result.engine),
-      ),
-      ...photoLines(photos),
-    ];
+    const context = await browser.newContext({ serviceWorkers: 'block' });
+    const baseUrl = simulator.url.replace(/\/+$/, '');
+    // One page at a time: the OPFS pool admits one connection per origin.
+    const page = await context.newPage();
+    const lines = await adapterLines(page, baseUrl);
+    lines.push(...(await photoBenchLines(page)));
+    await page.close();
+    const storePage = await context.newPage();
+    lines.push(...(await storeDownloadLines(storePage, baseUrl)));
+    await storePage.close();
+    return lines;
   } finally {
     await browser.close();
     await simulator.close();
@@ -101,4 +85,37 @@ function photoLines(result: PhotoBenchResult): string[] {
     line('bitmap font (pick to stored)', result.bitmap),
     line('annotation (drawn to stored)', result.annotation),
   ];
+}
+
+async function photoBenchLines(page: Page): Promise<string[]> {
+  await page.waitForFunction(() => window.fennickPhotoBench !== undefined);
+  const font = await readFile(join(root, 'public', 'custom_fonts', 'imageStampFont_white_100.zip'));
+  const photos: PhotoBenchResult = await page.evaluate(
+    ([archive, runs]) => {
+      const bench = window.fennickPhotoBench;
+      if (!bench) throw new Error('The benchmark page did not load');
+      return bench(archive, runs);
+    },
+    [Array.from(font), BENCH_RUNS] as const,
+  );
+  return photoLines(photos);
+}
+
+async function adapterLines(page: Page, baseUrl: string): Promise<string[]> {
+  await page.goto(`${baseUrl}/bench/page/index.html`);
+  await page.waitForFunction(() => window.fennickBenchReady === true);
+  const result: BrowserBenchResult = await page.evaluate(
+    ([rows, runs]) => {
+      const bench = window.fennickBench;
+      if (!bench) throw new Error('The benchmark page did not load');
+      return bench(rows, runs);
+    },
+    [BENCH_ROWS, BENCH_RUNS] as const,
+  );
+  return reportLines(
+    'Chromium, OPFS (adapter from the page through its worker)',
+    BENCH_ROWS,
+    median(result.adapter),
+    median(result.engine),
+  );
 }

@@ -1,14 +1,13 @@
 // The "All" download of a large authority in Node: the decoding and storing of 200 sites with
-// 2,000 inspections, next to the engine's own bulk insert of as many rows (the floor the SQL
-// adapter's benchmark measures against), and the unpacking of a document package next to
-// fflate's raw unzip of the same file. Prints times; fails only when a run stores the wrong rows.
+// 2,000 inspections, next to the floor (floor.ts) storing the same rows in the same tables with
+// the same statements, and the unpacking of a document package next to fflate's raw unzip of
+// the same file. Prints times; fails only when a run stores the wrong rows.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { unzipSync, zipSync } from 'fflate';
 import { applicationsAnswer, inspectionsAnswer } from '../simulator/demo/answers.ts';
 import type { DemoData, Row } from '../simulator/demo/demo.ts';
 import { makeJpeg, makePackage, makePdf } from '../simulator/methods/documentFiles.ts';
 import { decodeAnswerText } from '../src/backoffice/decodeAnswer.ts';
-import { ApplicationDatabaseHelper } from '../src/database/helpers/ApplicationDatabaseHelper.ts';
 import { database } from '../src/database/helpers/db.ts';
 import { InspectionsDatabaseHelper } from '../src/database/helpers/InspectionsDatabaseHelper.ts';
 import { Applications } from '../src/database/model/Applications.ts';
@@ -19,7 +18,8 @@ import { openNodeDatabase } from '../src/database/sqlite/node.ts';
 import { installTestPlatform } from '../src/platform/testing.ts';
 import { PreferenceKeys } from '../src/shell/preferences.ts';
 import { unarchiveAndSave } from '../src/sync/package_download.ts';
-import { BENCH_RUNS, benchRows, median, timeRawEngine } from './sqliteBench.ts';
+import { downloadFloorTables, floorRowCount, floorStoreMs } from './floorRows.ts';
+import { BENCH_RUNS, median } from './sqliteBench.ts';
 
 const SITES = 200;
 const INSPECTIONS_PER_SITE = 10;
@@ -30,13 +30,13 @@ function pad(day: number): string {
   return String(day).padStart(2, ' ');
 }
 
-/** A demo authority of SITES sites, each with INSPECTIONS_PER_SITE inspections, a comment and a document each. */
-function largeAuthority(): DemoData {
+/** A demo authority of `siteCount` sites, each with `perSite` inspections, a comment each and a document. */
+export function largeAuthority(siteCount = SITES, perSite = INSPECTIONS_PER_SITE): DemoData {
   const sites: Row[] = [];
   const inspections: Row[] = [];
   const comments: Row[] = [];
   const documents: Row[] = [];
-  for (let s = 0; s < SITES; s++) {
+  for (let s = 0; s < siteCount; s++) {
     const siteId = 60_000 + s;
     sites.push({
       SUBMISSIONID: `FP/${siteId}`,
@@ -55,8 +55,8 @@ function largeAuthority(): DemoData {
       Valid: true,
       Decision: false,
     });
-    for (let i = 0; i < INSPECTIONS_PER_SITE; i++) {
-      const inspectionId = 700_000 + s * INSPECTIONS_PER_SITE + i;
+    for (let i = 0; i < perSite; i++) {
+      const inspectionId = 700_000 + s * perSite + i;
       inspections.push({
         InspectionID: inspectionId,
         ID_User: USER,
@@ -157,8 +157,7 @@ async function timeDownload(
     decodeAnswerText(inspectionsText, { unwrap: true }).value as JsonObject,
   );
   const decoded = performance.now();
-  await ApplicationDatabaseHelper.instance.saveApplication(sites);
-  await InspectionsDatabaseHelper.instance.saveInspection(inspections);
+  await InspectionsDatabaseHelper.instance.saveApplicationsAndInspections(sites, inspections);
   const stored = performance.now();
   const db = await database();
   const counted = await db.query<{ n: number }>(
@@ -218,20 +217,28 @@ export async function downloadBench(): Promise<string[]> {
   const inspectionsText = inspectionsAnswer(demo, siteIds);
   const rowCount = demo.sites.length + demo.inspections.length + demo.comments.length + demo.documents.length;
 
+  // The floor stores what the download decodes to, on a fresh in-memory file each run.
+  const tables = await downloadFloorTables(
+    Applications.fromJson(decodeAnswerText(sitesText, { unwrap: true }).value as JsonObject),
+    Inspections.fromJson(decodeAnswerText(inspectionsText, { unwrap: true }).value as JsonObject),
+  );
+  if (floorRowCount(tables) !== rowCount) throw new Error('The floor holds the wrong rows');
+  const sqlite3 = await sqlite3InitModule();
   const downloads: DownloadTiming[] = [];
-  for (let run = 0; run < BENCH_RUNS; run++)
+  const floorRuns: number[] = [];
+  for (let run = 0; run < BENCH_RUNS; run++) {
     downloads.push(await timeDownload(sitesText, inspectionsText, rowCount));
+    const rawDb = new sqlite3.oo1.DB(':memory:', 'c');
+    try {
+      floorRuns.push(floorStoreMs(sqlite3, rawDb, tables));
+    } finally {
+      rawDb.close();
+    }
+  }
   const pick = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
   const decodeMs = pick(downloads.map((d) => d.decodeMs));
   const storeMs = pick(downloads.map((d) => d.storeMs));
-
-  const sqlite3 = await sqlite3InitModule();
-  const rawDb = new sqlite3.oo1.DB(':memory:', 'c');
-  const floorRows = benchRows(rowCount);
-  const floor = median(
-    Array.from({ length: BENCH_RUNS }, () => timeRawEngine(rawDb, floorRows, () => performance.now())),
-  );
-  rawDb.close();
+  const floor = pick(floorRuns);
 
   const documents = Array.from({ length: PACKAGE_DOCUMENTS }, (_, i) => ({
     fileName: i % 2 === 0 ? `docs/plan_${i}.pdf` : `photos/site_${i}.jpg`,
@@ -258,7 +265,7 @@ export async function downloadBench(): Promise<string[]> {
   return [
     `Site download "All": ${SITES} sites, ${demo.inspections.length} inspections, ${rowCount} rows stored, median of ${BENCH_RUNS} runs`,
     `  decode   ${decodeMs.toFixed(1).padStart(8)} ms   (answers ${mib(sitesText.length + inspectionsText.length)} MiB, records rebuilt)`,
-    `  store    ${storeMs.toFixed(1).padStart(8)} ms   floor: engine insert of ${rowCount} rows ${floor.insertMs.toFixed(1)} ms   ratio ${(storeMs / floor.insertMs).toFixed(2)}x   (${perSecond(rowCount, storeMs)} rows/s)`,
+    `  store    ${storeMs.toFixed(1).padStart(8)} ms   floor: the same rows on the engine ${floor.toFixed(1)} ms   ratio ${(storeMs / floor).toFixed(2)}x   (${perSecond(rowCount, storeMs)} rows/s)`,
     `Package unpack: ${entries} entries, ${mib(bigZip.length)} MiB packed, ${mib(unpackedBytes)} MiB unpacked (memory files)`,
     `  unpack   ${unpack.insertMs.toFixed(1).padStart(8)} ms   fflate unzipSync ${unpack.readMs.toFixed(1)} ms   ratio ${(unpack.insertMs / unpack.readMs).toFixed(2)}x   (${mib(unpackedBytes / (unpack.insertMs / 1000))} MiB/s)`,
   ];

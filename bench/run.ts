@@ -31,7 +31,7 @@ async function nodeBench(): Promise<string[]> {
   const sqlite3 = await sqlite3InitModule();
   const raw = new sqlite3.oo1.DB(':memory:', 'c');
   const engine: Timing[] = [];
-  for (let run = 0; run < BENCH_RUNS; run++) engine.push(timeRawEngine(raw, rows, now));
+  for (let run = 0; run < BENCH_RUNS; run++) engine.push(timeRawEngine(sqlite3, raw, rows, now));
   raw.close();
 
   return reportLines('Node, in memory', BENCH_ROWS, median(adapter), median(engine));

@@ -1,7 +1,8 @@
 // The bulk insert and read-back measured through the adapter and, beside it, through the
-// engine's own prepared statement. Shared by the Node run and the browser page.
-import type { Database } from '@sqlite.org/sqlite-wasm';
+// floor (floor.ts), the engine's own C interface. Shared by the Node run and the browser page.
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlDatabase, SqlValue } from '../src/database/sqlite/SqlDatabase.ts';
+import { floorInsert, floorRead } from './floor.ts';
 
 export const BENCH_ROWS = 50_000;
 export const BENCH_RUNS = 3;
@@ -42,26 +43,18 @@ export async function timeAdapter(db: SqlDatabase, rows: SqlValue[][], now: () =
   return { insertMs: inserted - started, readMs: read - inserted };
 }
 
-/** The same through the engine directly: one prepared statement in one transaction. */
-export function timeRawEngine(db: Database, rows: SqlValue[][], now: () => number): Timing {
+/** The same on the floor (see floor.ts): the engine's C interface in one transaction, then read back. */
+export function timeRawEngine(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  rows: SqlValue[][],
+  now: () => number,
+): Timing {
   db.exec(`${dropSql}; ${createSql}`);
   const started = now();
-  db.exec('BEGIN');
-  const insert = db.prepare(insertSql);
-  try {
-    for (const row of rows) insert.bind(row).stepReset();
-  } finally {
-    insert.finalize();
-  }
-  db.exec('COMMIT');
+  floorInsert(sqlite3, db, [{ table: 'bench', sql: insertSql, paramSets: rows }]);
   const inserted = now();
-  const select = db.prepare(selectSql);
-  const back: unknown[] = [];
-  try {
-    while (select.step()) back.push(select.get({}));
-  } finally {
-    select.finalize();
-  }
+  const back = floorRead(sqlite3, db, selectSql);
   const read = now();
   checkCount(back.length, rows.length, 'The engine');
   return { insertMs: inserted - started, readMs: read - inserted };

@@ -1,23 +1,22 @@
 /// <reference types="vite/client" />
 /// <reference path="../src/backoffice/env.d.ts" />
 // A site download decoded and stored through the access classes, timed beside its floor in
-// the same run: JSON.parse of the same answer texts plus one prepared insert per table of the
-// same rows in one transaction, straight on the engine.
-import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+// the same run: JSON.parse of the same answer texts plus the floor (floor.ts) storing the same
+// rows in the same tables with the same statements.
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { applicationsAnswer } from '../simulator/demo/answers.ts';
 import { loadDemoData, type Row } from '../simulator/demo/demo.ts';
 import { unwrapAnswer } from '../src/backoffice/unwrap.ts';
-import { ApplicationDatabaseHelper } from '../src/database/helpers/ApplicationDatabaseHelper.ts';
 import { database } from '../src/database/helpers/db.ts';
 import { InspectionsDatabaseHelper } from '../src/database/helpers/InspectionsDatabaseHelper.ts';
-import { createTableSql, type RowInsert, rowInsert, TABLES } from '../src/database/helpers/schema.ts';
 import { ApplicationsFromJson } from '../src/database/model/Applications.ts';
 import { InspectionsFromJson } from '../src/database/model/Inspections.ts';
 import { closeConnection, configureDatabase } from '../src/database/sqlite/connection.ts';
 import { openNodeDatabase } from '../src/database/sqlite/node.ts';
-import type { SqlValue } from '../src/database/sqlite/SqlDatabase.ts';
 import { installTestPlatform, testStartTime } from '../src/platform/testing.ts';
 import { PreferenceKeys } from '../src/shell/preferences.ts';
+import type { FloorTable } from './floor.ts';
+import { downloadFloorTables, floorStoreMs } from './floorRows.ts';
 
 const SITES = 200;
 const INSPECTIONS_PER_SITE = 10;
@@ -74,28 +73,22 @@ function download(): Download {
   };
 }
 
-/** The rows the store writes, grouped by table, each table's rows under one statement. */
-async function rowsOf(texts: Download): Promise<Map<string, RowInsert[]>> {
-  const tables = new Map<string, RowInsert[]>();
-  const add = (table: string, row: Record<string, SqlValue>) => {
-    const list = tables.get(table) ?? [];
-    list.push(rowInsert(table, row, 'REPLACE'));
-    tables.set(table, list);
-  };
-  for (const site of ApplicationsFromJson(texts.applicationsText).rows)
-    add('Applications', await site.toMap());
-  const lists = InspectionsFromJson(texts.inspectionsText).returnedData.newDataSet;
-  for (const inspection of lists.inspections ?? []) add('InspectionDetails', inspection.toMap());
-  for (const comment of lists.comments ?? []) add('InspectionComments', comment.toMap());
-  return tables;
+/** The rows the store writes, table by table, with their statements. */
+function rowsOf(texts: Download): Promise<FloorTable[]> {
+  return downloadFloorTables(
+    ApplicationsFromJson(texts.applicationsText),
+    InspectionsFromJson(texts.inspectionsText),
+  );
 }
 
 async function timeStore(texts: Download): Promise<number> {
   configureDatabase(() => openNodeDatabase());
   const db = await database();
   const started = performance.now();
-  await ApplicationDatabaseHelper.instance.saveApplication(ApplicationsFromJson(texts.applicationsText));
-  await InspectionsDatabaseHelper.instance.saveInspection(InspectionsFromJson(texts.inspectionsText));
+  await InspectionsDatabaseHelper.instance.saveApplicationsAndInspections(
+    ApplicationsFromJson(texts.applicationsText),
+    InspectionsFromJson(texts.inspectionsText),
+  );
   const ended = performance.now();
   const [{ n }] = await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM InspectionComments');
   await closeConnection();
@@ -104,22 +97,11 @@ async function timeStore(texts: Download): Promise<number> {
   return ended - started;
 }
 
-function timeFloor(engine: Database, texts: Download, tables: Map<string, RowInsert[]>): number {
-  for (const definition of TABLES) engine.exec(createTableSql(definition));
+function timeFloor(sqlite3: Sqlite3Static, engine: Database, texts: Download, tables: FloorTable[]): number {
   const started = performance.now();
   JSON.parse(texts.applicationsText);
   JSON.parse(texts.inspectionsText);
-  engine.exec('BEGIN');
-  for (const rows of tables.values()) {
-    const statement = engine.prepare(rows[0].sql);
-    try {
-      for (const row of rows) statement.bind(row.params).stepReset();
-    } finally {
-      statement.finalize();
-    }
-  }
-  engine.exec('COMMIT');
-  return performance.now() - started;
+  return performance.now() - started + floorStoreMs(sqlite3, engine, tables);
 }
 
 function middle(values: number[]): number {
@@ -141,7 +123,7 @@ export async function storeBench(): Promise<string[]> {
     ours.push(await timeStore(texts));
     const engine = new sqlite3.oo1.DB(':memory:', 'c');
     try {
-      floor.push(timeFloor(engine, texts, tables));
+      floor.push(timeFloor(sqlite3, engine, texts, tables));
     } finally {
       engine.close();
     }

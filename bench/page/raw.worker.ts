@@ -1,4 +1,4 @@
-// The engine alone, for comparison: its own prepared statement on an OPFS pool of its own
+// The engine alone, for comparison: the floor (floor.ts) on an OPFS pool of its own
 // (a second pool directory coexists with the adapter's), rows made inside the worker.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { benchRows, type Timing, timeRawEngine } from '../sqliteBench.ts';
@@ -28,7 +28,8 @@ async function measure({ rows: count, runs }: RawRequest): Promise<Timing[]> {
   const rows = benchRows(count);
   const timings: Timing[] = [];
   try {
-    for (let run = 0; run < runs; run++) timings.push(timeRawEngine(db, rows, () => performance.now()));
+    for (let run = 0; run < runs; run++)
+      timings.push(timeRawEngine(sqlite3, db, rows, () => performance.now()));
   } finally {
     db.close();
   }

@@ -215,20 +215,29 @@ describe('uploading standard notes added on the device', () => {
     expect(rootSnackBars.current()).toBeUndefined();
   });
 
-  it('leaves the stored notes alone and shows the sync message when the refresh ends on another key', async () => {
-    await addDeviceNote();
-    rootSnackBars.clearSnackBars();
-    fakes.http.respond('InsertStandardNotes_Flutter', { text: '{"success":true}' });
-    fakes.http.respond('GetStandardComments_Flutter', { text: answer([], 'success') });
-    await uploadStandardNotes(rootSnackBars, await getStandardNotesForUpload());
-    const stored = await StandardNotesDatabaseHelper.instance.getStandardNotes('Foundations', '27');
-    expect(stored.map((note) => note.comment)).toEqual([
-      'Check drains',
-      'Check vents',
-      'Blinded and compacted',
-    ]);
-    expect(rootSnackBars.current()?.options.text).toBe(StandardNotesTexts.syncFailed);
-  });
+  it.each([
+    ['ends on another key', answer([], 'success')],
+    ['is malformed', '({"success":true,"ReturnedData":{"NewDataSet":{"data":[{"Comment":}]}}})'],
+    ['is null', '(null)'],
+    ['holds only unreadable rows', '({"success":true,"ReturnedData":{"NewDataSet":{"data":[1,2,3]}}})'],
+  ])(
+    'leaves the stored notes alone and shows the sync message when the refresh answer %s',
+    async (_, text) => {
+      await addDeviceNote();
+      rootSnackBars.clearSnackBars();
+      fakes.http.respond('InsertStandardNotes_Flutter', { text: '{"success":true}' });
+      fakes.http.respond('GetStandardComments_Flutter', { text });
+      await uploadStandardNotes(rootSnackBars, await getStandardNotesForUpload());
+      const stored = await StandardNotesDatabaseHelper.instance.getStandardNotes('Foundations', '27');
+      expect(stored.map((note) => note.comment)).toEqual([
+        'Check drains',
+        'Check vents',
+        'Blinded and compacted',
+      ]);
+      rootSnackBars.hideCurrentSnackBar();
+      expect(rootSnackBars.current()?.options.text).toBe(StandardNotesTexts.syncFailed);
+    },
+  );
 
   it('stores nothing for a type that has no standard note yet', async () => {
     await standardNoteStep('Text', 'Roofing', rootSnackBars);

@@ -15,6 +15,7 @@ import { decodeOffThread } from '../backoffice/decode.ts';
 import { firstValue } from '../backoffice/jsonOrder.ts';
 import { getMethod, noTimeLimit, postMethod } from '../backoffice/requests.ts';
 import { StandardNotesDatabaseHelper } from '../database/helpers/StandardNotesDatabaseHelper.ts';
+import { nothingReadable } from '../database/model/envelope.ts';
 import type { JsonObject } from '../database/model/fields.ts';
 import { StandardNoteData, StandardNotes } from '../database/model/StandardNoteData.ts';
 import type { HttpResponse } from '../platform/http/http.ts';
@@ -133,11 +134,18 @@ export async function downloadStandardNotes(snackBars: SnackBars): Promise<void>
       longBar(snackBars, StandardNotesTexts.syncFailed);
       return;
     }
-    await StandardNotesDatabaseHelper.instance.saveStandardNotes(
-      StandardNotes.fromJson(decoded.value as JsonObject),
-    );
+    const notes = StandardNotes.fromJson(decoded.value as JsonObject);
+    const { data, skipped } = notes.returnedData.newDataSet;
+    for (const row of skipped ?? []) log(`${GET_STANDARD_COMMENTS_METHOD}: ${row}`);
+    if (nothingReadable(data.length, skipped)) {
+      longBar(snackBars, StandardNotesTexts.syncFailed);
+      return;
+    }
+    await StandardNotesDatabaseHelper.instance.saveStandardNotes(notes);
   } catch (error) {
+    // An answer that cannot be read failed the refresh as surely as one without its data.
     log(`${GET_STANDARD_COMMENTS_METHOD}: the answer cannot be read: ${describe(error)}`);
+    longBar(snackBars, StandardNotesTexts.syncFailed);
   }
 }
 

@@ -101,6 +101,11 @@ describe('refreshPlanchecks', () => {
     ['a lost connection', new HttpError('network', 'x', 'no connection')],
     ['status 500', { status: 500, text: 'oops' }],
     ['an unreadable answer', '(not json)'],
+    ['null', '(null)'],
+    ['a bare array', '([{"success":true}])'],
+    ['"success" "yes" and "ReturnedData" "none"', '({"success":"yes","ReturnedData":"none"})'],
+    ['a truncated answer', '({"success":true,"ReturnedData":{"NewDataSet":{"data":[{"id":'],
+    ['only unreadable rows', answer([1, 'two', [3]])],
   ])('leaves the store as it was after %s of the items request', async (_case, items) => {
     respond(items);
 
@@ -109,13 +114,21 @@ describe('refreshPlanchecks', () => {
     expect(await storedCommentIds()).toEqual(['c-1']);
   });
 
-  it('keeps the old items when the comments request fails after the items arrived', async () => {
-    respond(answer([item(81002)]), '({"success":false,"ReturnedData":"busy"})');
+  it.each([
+    ['a refusal', '({"success":false,"ReturnedData":"busy"})'],
+    ['null', '(null)'],
+    ['a bare array', '([{"success":true}])'],
+    ['only unreadable rows', answer([1, 'two', [3]])],
+  ])(
+    'keeps the old items when the comments answer is %s after the items arrived',
+    async (_case, comments) => {
+      respond(answer([item(81002)]), comments);
 
-    await expect(refreshPlanchecks(SITE)).resolves.toBe('failed');
-    expect(await storedItemIds()).toEqual([81001]);
-    expect(await storedCommentIds()).toEqual(['c-1']);
-  });
+      await expect(refreshPlanchecks(SITE)).resolves.toBe('failed');
+      expect(await storedItemIds()).toEqual([81001]);
+      expect(await storedCommentIds()).toEqual(['c-1']);
+    },
+  );
 });
 
 describe('retrievePlanchecks', () => {

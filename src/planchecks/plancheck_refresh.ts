@@ -2,6 +2,7 @@ import { isOnline } from '../app/globals.ts';
 import { decodeOffThread } from '../backoffice/decode.ts';
 import { postMethod } from '../backoffice/requests.ts';
 import { PlanchecksDatabaseHelper } from '../database/helpers/PlanchecksDatabaseHelper.ts';
+import { nothingReadable } from '../database/model/envelope.ts';
 import { isJsonObject } from '../database/model/fields.ts';
 import { PlancheckItemComments } from '../database/model/PlancheckItemComments.ts';
 import { PlancheckItems } from '../database/model/PlancheckItems.ts';
@@ -50,7 +51,9 @@ async function requestOutstandingPlanchecks(
   if (answer.first === false) return 'refused';
   if (answer.first !== true)
     throw new PlancheckRequestError(`${ITEMS_METHOD}: the first value is not true or false`);
-  return PlancheckItems.fromJson(answer.value as Record<string, unknown>);
+  const items = PlancheckItems.fromJson(answer.value as Record<string, unknown>);
+  refuseUnreadable(items.returnedData?.newDataSet, ITEMS_METHOD);
+  return items;
 }
 
 /**
@@ -103,6 +106,16 @@ export async function retrievePlanchecks(siteId: string, isLive: () => boolean):
   }
 }
 
+// An answer none of whose rows can be read would otherwise clear or empty the site's plan checks.
+function refuseUnreadable(
+  set: { data: readonly unknown[]; skipped?: string[] } | null | undefined,
+  method: string,
+) {
+  for (const row of set?.skipped ?? []) Logger.instance.log(LogLevel.error, `${method}: ${row}`);
+  if (set && nothingReadable(set.data.length, set.skipped))
+    throw new PlancheckRequestError(`${method}: none of the answer's rows can be read`);
+}
+
 /**
  * Asks "GetOustandingPlancheckComments" for the comments on the site's items (180 s). Only
  * status 200 with a first value true is an answer; everything else fails, a refusal with
@@ -121,7 +134,9 @@ export async function fetchPlancheckComments(siteId: string): Promise<PlancheckI
   if (answer.first === false) throw new PlancheckRequestError(`${COMMENTS_METHOD}: ${String(answer.last)}`);
   if (answer.first !== true)
     throw new PlancheckRequestError(`${COMMENTS_METHOD}: the first value is not true`);
-  return PlancheckItemComments.fromJson(answer.value as Record<string, unknown>);
+  const comments = PlancheckItemComments.fromJson(answer.value as Record<string, unknown>);
+  refuseUnreadable(comments.returnedData?.newDataSet, COMMENTS_METHOD);
+  return comments;
 }
 
 /** How one site's refresh ended. */
@@ -156,9 +171,7 @@ export async function refreshPlanchecks(siteId: string): Promise<PlancheckRefres
       return 'cleared';
     }
     const comments = await fetchPlancheckComments(siteId);
-    await store.deletePlanchecks(siteId);
-    await store.savePlancheckItems(items);
-    await store.savePlancheckComments(comments);
+    await store.replacePlanchecks(siteId, items, comments);
     return 'refreshed';
   } catch (error) {
     Logger.instance.log(

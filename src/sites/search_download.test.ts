@@ -108,6 +108,10 @@ describe('searchSites', () => {
     await expect(searchSites('gen', 'x')).rejects.toThrow('false');
     fakes.http.respondOnce('GetRequestedApplicationGeneralSearch_Flutter', { status: 500, text: '' });
     await expect(searchSites('gen', 'x')).rejects.toThrow('Failed to load Sites');
+    fakes.http.respondOnce('GetRequestedApplicationGeneralSearch_Flutter', {
+      text: inParentheses('{"success":true,"ReturnedData":{"NewDataSet":{"data":[1,2,3]}}}'),
+    });
+    await expect(searchSites('gen', 'x')).rejects.toThrow(/none of the answer's sites/);
   });
 });
 
@@ -229,6 +233,14 @@ describe('fetchInspections', () => {
   it.each([
     [{ status: 500, text: '' }, [`bar ${SearchTexts.sitesFailed}`]],
     [{ text: inParentheses('{"success":false,"Message":"Site is locked"}') }, ['bar Site is locked']],
+    [{ text: '(null)' }, [`bar ${SearchTexts.sitesFailed}`]],
+    [{ text: '([{"success":true}])' }, [`bar ${SearchTexts.sitesFailed}`]],
+    [{ text: '({"success":"yes","ReturnedData":"none"})' }, [`bar ${SearchTexts.sitesFailed}`]],
+    [{ text: '({"ReturnedData":{"NewDataSet":{"inspecti' }, [`bar ${SearchTexts.sitesFailed}`]],
+    [
+      { text: '({"ReturnedData":{"NewDataSet":{"inspections":[1,2,3]}}})' },
+      [`bar ${SearchTexts.sitesFailed}`],
+    ],
   ])('stores nothing and clears the busy flag when the answer is refused (%#)', async (answer, bars) => {
     fakes.http.respond(SEARCH_INSPECTIONS_METHOD, answer);
     const ui = new RecordingUi();

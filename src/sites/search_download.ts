@@ -1,9 +1,9 @@
 import { type DecodedAnswer, decodeOffThread } from '../backoffice/decode.ts';
 import { noTimeLimit, postMethod } from '../backoffice/requests.ts';
 import { packageUrl } from '../backoffice/settings.ts';
-import { ApplicationDatabaseHelper } from '../database/helpers/ApplicationDatabaseHelper.ts';
 import { InspectionsDatabaseHelper } from '../database/helpers/InspectionsDatabaseHelper.ts';
 import { Applications, type Data } from '../database/model/Applications.ts';
+import { nothingReadable } from '../database/model/envelope.ts';
 import type { JsonObject } from '../database/model/fields.ts';
 import { InspectionRegimeAndTemplates } from '../database/model/InspectionRegimeAndTemplates.ts';
 import { Inspections } from '../database/model/Inspections.ts';
@@ -19,7 +19,12 @@ import {
   type PackageProgressView,
   unarchiveAndSave,
 } from '../sync/package_download.ts';
-import { packageNameFor, saveStandardNotesData } from '../sync/site_download.ts';
+import {
+  inspectionsReadCount,
+  packageNameFor,
+  refusalText,
+  saveStandardNotesData,
+} from '../sync/site_download.ts';
 import { asText } from './SiteData.ts';
 
 /** The three search modes of the "Fetch Site" drawer. */
@@ -72,7 +77,12 @@ export async function searchSites(mode: SearchMode, searchText: string): Promise
   if (response.status !== 200) throw new Error('Failed to load Sites');
   const decoded = await decode(response);
   if (decoded.lastKey !== 'ReturnedData') throw new Error(String(decoded.first));
-  return Applications.fromJson(decoded.value as JsonObject);
+  const answer = Applications.fromJson(decoded.value as JsonObject);
+  const { data, skipped } = answer.returnedData.newDataSet;
+  for (const row of skipped ?? []) log(`${method}: ${row}`);
+  if (nothingReadable(data.length, skipped))
+    throw new Error(`${method}: none of the answer's sites can be read`);
+  return answer;
 }
 
 /** The `Plots` record of one search result row; a row without a master gives "null". */
@@ -187,12 +197,20 @@ export async function fetchInspectionsData(
   try {
     const decoded = await decode(response);
     if (decoded.firstKey !== 'ReturnedData') {
-      if (typeof decoded.last === 'string') ui.showWithClose(decoded.last);
+      ui.showWithClose(refusalText(decoded, SEARCH_INSPECTIONS_METHOD));
       return null;
     }
-    return Inspections.fromJson(decoded.value as JsonObject);
+    const answer = Inspections.fromJson(decoded.value as JsonObject);
+    for (const row of answer.newDataSet.skipped) log(`${SEARCH_INSPECTIONS_METHOD}: ${row}`);
+    if (nothingReadable(inspectionsReadCount(answer), answer.newDataSet.skipped)) {
+      log(`${SEARCH_INSPECTIONS_METHOD}: none of the answer's rows can be read`);
+      ui.showWithClose(SearchTexts.sitesFailed);
+      return null;
+    }
+    return answer;
   } catch (error) {
     log(`${SEARCH_INSPECTIONS_METHOD}: the answer cannot be read: ${describe(error)}`);
+    ui.showWithClose(SearchTexts.sitesFailed);
     return null;
   }
 }
@@ -250,8 +268,9 @@ export async function fetchInspections(
   void downloadStandardNotes(ui);
   const stored = (async () => {
     try {
-      await ApplicationDatabaseHelper.instance.saveSingleApplication(rows);
-      ui.setBusy(await InspectionsDatabaseHelper.instance.saveInspection(answer));
+      // Together, so that a reload in between never leaves the site without its inspections.
+      await InspectionsDatabaseHelper.instance.saveSitesAndInspections(rows, answer);
+      ui.setBusy(false);
     } catch (error) {
       log(`Storing the downloaded site failed: ${describe(error)}`);
       ui.setBusy(false);

@@ -480,26 +480,36 @@ describe('hostile booked-sites and inspections answers', () => {
       const ui = await download(1);
 
       expect(ui.events).not.toContain('success');
-      expect(ui.failures).toHaveLength(1);
+      expect(ui.failures).toEqual([SiteDownloadTexts.sitesFailed]);
       expect(await rows('SELECT * FROM Applications')).toEqual([]);
     },
   );
 
-  it('an answer of 200,000 odd rows stores none of them, logs a few and the normal road works after', async () => {
-    const rowsText = Array.from({ length: 200_000 }, () => '1').join(',');
-    scriptBackOffice('today');
-    fakes.http.respondOnce(BOOKED_SITES_METHOD, {
-      text: `({"success":true,"ReturnedData":{"NewDataSet":{"data":[${rowsText}]}}})`,
-    });
-    fakes.http.respondOnce(INSPECTIONS_METHOD, { text: inspectionsAnswer(demo, []) });
-    const ui = await download(1);
-    expect(ui.events).toContain('success');
-    expect(await rows('SELECT * FROM Applications')).toEqual([]);
-    expect(Logger.instance.logs.filter((line) => line.includes('left out')).length).toBeLessThan(30);
+  it.each([
+    [
+      BOOKED_SITES_METHOD,
+      (odd: string) => `({"success":true,"ReturnedData":{"NewDataSet":{"data":[${odd}]}}})`,
+    ],
+    [
+      INSPECTIONS_METHOD,
+      (odd: string) => `({"ReturnedData":{"NewDataSet":{"inspections":[${odd}],"comments":[${odd}]}}})`,
+    ],
+  ])(
+    'a %s answer of 200,000 unreadable rows fails with its text, logs a few, and the normal road works after',
+    async (method, answer) => {
+      const odd = Array.from({ length: 200_000 }, () => '1').join(',');
+      scriptBackOffice('today');
+      fakes.http.respondOnce(method, { text: answer(odd) });
+      const ui = await download(1);
+      expect(ui.events).not.toContain('success');
+      expect(ui.failures).toEqual([SiteDownloadTexts.sitesFailed]);
+      expect(await rows('SELECT * FROM Applications')).toEqual([]);
+      expect(Logger.instance.logs.filter((line) => line.includes('left out')).length).toBeLessThan(60);
 
-    scriptBackOffice('today');
-    const again = await download(1);
-    expect(again.events).toContain('success');
-    expect((await rows('SELECT ID_Object FROM Applications')).length).toBe(siteIdsOf('today').length);
-  });
+      scriptBackOffice('today');
+      const again = await download(1);
+      expect(again.events).toContain('success');
+      expect((await rows('SELECT ID_Object FROM Applications')).length).toBe(siteIdsOf('today').length);
+    },
+  );
 });

@@ -6,6 +6,7 @@ import { DocumentsDatabaseHelper } from '../database/helpers/DocumentsDatabaseHe
 import { InspectionsDatabaseHelper } from '../database/helpers/InspectionsDatabaseHelper.ts';
 import { StandardNotesDatabaseHelper } from '../database/helpers/StandardNotesDatabaseHelper.ts';
 import { Applications } from '../database/model/Applications.ts';
+import { nothingReadable } from '../database/model/envelope.ts';
 import type { JsonObject, Scalar } from '../database/model/fields.ts';
 import { Inspections } from '../database/model/Inspections.ts';
 import { StandardNotes } from '../database/model/StandardNoteData.ts';
@@ -159,12 +160,27 @@ async function decodeAnswer(response: HttpResponse, method: string): Promise<Dec
  * What to show for an answer that refused the request: its last value when that is a text
  * the back office wrote for the surveyor, else the download's failure text, so that an answer
  * of the wrong shape (null, a bare list, a number) never ends the download without a word.
+ * Logs the refusal as `method`'s.
  */
-function refusalText(decoded: DecodedAnswer, method: string): string {
+export function refusalText(decoded: DecodedAnswer, method: string): string {
   const last = decoded.last;
-  if (typeof last === 'string' && last.trim() !== '') return last;
+  // A "ReturnedData" that is no data set ("none") is not a text for the surveyor.
+  if (typeof last === 'string' && last.trim() !== '' && decoded.lastKey !== 'ReturnedData') return last;
   log(`${method}: the answer is not a success and gives no text`);
   return SiteDownloadTexts.sitesFailed;
+}
+
+/** How many rows of an inspections answer were read, over all its lists. */
+export function inspectionsReadCount(answer: Inspections): number {
+  const lists = answer.newDataSet;
+  return [
+    lists.inspections,
+    lists.documents,
+    lists.comments,
+    lists.sitemanagers,
+    lists.requiredquestions,
+    lists.decisionType,
+  ].reduce((sum, list) => sum + (list?.length ?? 0), 0);
 }
 
 /** Logs the rows of an answer that could not be read and were left out. */
@@ -198,7 +214,12 @@ export async function fetchApplicationData(word: FilterWhen): Promise<Step<Appli
   if (decoded.lastKey !== 'ReturnedData') return fail(refusalText(decoded, BOOKED_SITES_METHOD));
   try {
     const sites = Applications.fromJson(decoded.value as JsonObject);
-    logSkipped(BOOKED_SITES_METHOD, sites.returnedData.newDataSet.skipped);
+    const { data, skipped } = sites.returnedData.newDataSet;
+    logSkipped(BOOKED_SITES_METHOD, skipped);
+    if (nothingReadable(data.length, skipped)) {
+      log(`${BOOKED_SITES_METHOD}: none of the answer's sites can be read`);
+      return fail(SiteDownloadTexts.sitesFailed);
+    }
     return { ok: true, value: sites };
   } catch (error) {
     log(`${BOOKED_SITES_METHOD}: the answer is not an applications answer: ${describe(error)}`);
@@ -233,6 +254,10 @@ export async function fetchInspectionsData(
   try {
     const inspections = Inspections.fromJson(decoded.value as JsonObject);
     logSkipped(INSPECTIONS_METHOD, inspections.newDataSet.skipped);
+    if (nothingReadable(inspectionsReadCount(inspections), inspections.newDataSet.skipped)) {
+      log(`${INSPECTIONS_METHOD}: none of the answer's rows can be read`);
+      return fail(SiteDownloadTexts.sitesFailed);
+    }
     return { ok: true, value: inspections };
   } catch (error) {
     log(`${INSPECTIONS_METHOD}: the answer is not an inspections answer: ${describe(error)}`);

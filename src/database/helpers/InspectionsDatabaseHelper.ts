@@ -1,7 +1,7 @@
 import { isSameLocalDay, parseInspectionDate } from '../../platform/dates/dates.ts';
 import { platform } from '../../platform/platform.ts';
 import { Logger, LogLevel } from '../../shell/logger.ts';
-import type { Applications } from '../model/Applications.ts';
+import type { Applications, Data } from '../model/Applications.ts';
 import { type Scalar, toSql } from '../model/fields.ts';
 import { Inspection, type Inspections } from '../model/Inspections.ts';
 import { Requiredquestion } from '../model/Requiredquestion.ts';
@@ -168,9 +168,14 @@ export class InspectionsDatabaseHelper {
    * reload or a failure in between never leaves a site without its inspections.
    */
   async saveApplicationsAndInspections(sites: Applications, answer: Inspections): Promise<void> {
+    await this.saveSitesAndInspections(sites.returnedData.newDataSet.data, answer);
+  }
+
+  /** `saveApplicationsAndInspections` for sites chosen from a search's rows. */
+  async saveSitesAndInspections(sites: readonly Data[], answer: Inspections): Promise<void> {
     const db = await this.db;
     await db.transaction(async (tx) => {
-      await writeSites(tx, sites.returnedData.newDataSet.data);
+      await writeSites(tx, sites);
       await writeAnswer(tx, answer, true);
     });
   }

@@ -1,8 +1,8 @@
 import type { Scalar } from '../model/fields.ts';
 import { PlancheckComments, type PlancheckItemComments } from '../model/PlancheckItemComments.ts';
 import { PlancheckDataItems, type PlancheckItems } from '../model/PlancheckItems.ts';
-import type { SqlDatabase, SqlRow, SqlValue } from '../sqlite/SqlDatabase.ts';
-import { ColumnNameError, columnName } from './columns.ts';
+import type { SqlDatabase, SqlExecutor, SqlRow, SqlValue } from '../sqlite/SqlDatabase.ts';
+import { ColumnNameError, columnName, insertRows } from './columns.ts';
 import { database } from './db.ts';
 import { rowInsert } from './schema.ts';
 
@@ -57,16 +57,9 @@ export class PlanchecksDatabaseHelper {
    * "NewDataSet" fails. A failing item rolls the whole answer back.
    */
   async savePlancheckItems(answer: PlancheckItems): Promise<void> {
-    if (answer.returnedData === null) return;
-    const set = answer.returnedData.newDataSet;
-    if (set === null) throw new Error('PlancheckItems: the answer has no NewDataSet');
+    const rows = itemRows(answer);
     const db = await this.db;
-    await db.transaction(async (tx) => {
-      for (const item of set.data) {
-        const insert = rowInsert('PlancheckItems', item.toMap(), 'REPLACE');
-        await tx.run(insert.sql, insert.params);
-      }
-    });
+    await db.transaction((tx) => insertRows(tx, 'PlancheckItems', rows, 'REPLACE'));
   }
 
   /**
@@ -74,16 +67,9 @@ export class PlanchecksDatabaseHelper {
    * marked uploaded, replacing rows with the same `CommentID`. Fails when a level is missing.
    */
   async savePlancheckComments(answer: PlancheckItemComments): Promise<void> {
-    const set = answer.returnedData?.newDataSet;
-    if (!answer.returnedData) throw new Error('PlancheckItemComments: the answer has no ReturnedData');
-    if (!set) throw new Error('PlancheckItemComments: the answer has no NewDataSet');
+    const rows = commentRows(answer);
     const db = await this.db;
-    await db.transaction(async (tx) => {
-      for (const comment of set.data) {
-        const insert = rowInsert('PlancheckComments', comment.toMap(), 'REPLACE');
-        await tx.run(insert.sql, insert.params);
-      }
-    });
+    await db.transaction((tx) => insertRows(tx, 'PlancheckComments', rows, 'REPLACE'));
   }
 
   /**
@@ -92,13 +78,26 @@ export class PlanchecksDatabaseHelper {
    */
   async deletePlanchecks(siteId: Scalar): Promise<void> {
     const db = await this.db;
-    const id = idValue(siteId);
+    await db.transaction((tx) => deleteSitePlanchecks(tx, idValue(siteId)));
+  }
+
+  /**
+   * Replaces a site's downloaded plan checks by the two answers (`deletePlanchecks`, then
+   * `savePlancheckItems` and `savePlancheckComments`) in one transaction: a failure anywhere
+   * leaves the site's plan checks as they were.
+   */
+  async replacePlanchecks(
+    siteId: Scalar,
+    items: PlancheckItems,
+    comments: PlancheckItemComments,
+  ): Promise<void> {
+    const itemsToStore = itemRows(items);
+    const commentsToStore = commentRows(comments);
+    const db = await this.db;
     await db.transaction(async (tx) => {
-      await tx.run(
-        'DELETE FROM PlancheckComments WHERE PlancheckComments.Uploaded = ? AND ParentObjectID IN (SELECT PlancheckID FROM PlancheckItems WHERE ID_Object = ?)',
-        [UPLOADED, id],
-      );
-      await tx.run('DELETE FROM PlancheckItems WHERE ID_Object = ?', [id]);
+      await deleteSitePlanchecks(tx, idValue(siteId));
+      await insertRows(tx, 'PlancheckItems', itemsToStore, 'REPLACE');
+      await insertRows(tx, 'PlancheckComments', commentsToStore, 'REPLACE');
     });
   }
 
@@ -188,4 +187,26 @@ export class PlanchecksDatabaseHelper {
     );
     return result.changes > 0;
   }
+}
+
+function itemRows(answer: PlancheckItems): Record<string, SqlValue>[] {
+  if (answer.returnedData === null) return [];
+  const set = answer.returnedData.newDataSet;
+  if (set === null) throw new Error('PlancheckItems: the answer has no NewDataSet');
+  return set.data.map((item) => item.toMap());
+}
+
+function commentRows(answer: PlancheckItemComments): Record<string, SqlValue>[] {
+  const set = answer.returnedData?.newDataSet;
+  if (!answer.returnedData) throw new Error('PlancheckItemComments: the answer has no ReturnedData');
+  if (!set) throw new Error('PlancheckItemComments: the answer has no NewDataSet');
+  return set.data.map((comment) => comment.toMap());
+}
+
+async function deleteSitePlanchecks(tx: SqlExecutor, id: SqlValue): Promise<void> {
+  await tx.run(
+    'DELETE FROM PlancheckComments WHERE PlancheckComments.Uploaded = ? AND ParentObjectID IN (SELECT PlancheckID FROM PlancheckItems WHERE ID_Object = ?)',
+    [UPLOADED, id],
+  );
+  await tx.run('DELETE FROM PlancheckItems WHERE ID_Object = ?', [id]);
 }

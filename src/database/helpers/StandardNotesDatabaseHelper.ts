@@ -3,6 +3,7 @@ import { Logger, LogLevel } from '../../shell/logger.ts';
 import type { Scalar } from '../model/fields.ts';
 import { StandardNoteData, type StandardNotes } from '../model/StandardNoteData.ts';
 import type { SqlDatabase, SqlValue } from '../sqlite/SqlDatabase.ts';
+import { insertRows } from './columns.ts';
 import { database } from './db.ts';
 import { rowInsert } from './schema.ts';
 
@@ -54,12 +55,10 @@ export class StandardNotesDatabaseHelper {
         await tx.run('DELETE FROM StandardNotes WHERE Uploaded = 1 AND AddedViaApp = 1 AND AuthorityID = ?', [
           idValue(first.authorityId),
         ]);
-        for (const note of notes) {
-          // Stored as uploaded: a note the back office sent, whatever its "ViaApp", is
-          // already there and must not be sent back as new.
-          const insert = rowInsert('StandardNotes', { ...note.toMap(), Uploaded: 1 }, 'REPLACE');
-          await tx.run(insert.sql, insert.params);
-        }
+        // Stored as uploaded: a note the back office sent, whatever its "ViaApp", is already
+        // there and must not be sent back as new.
+        const rows = notes.map((note) => ({ ...note.toMap(), Uploaded: 1 }));
+        await insertRows(tx, 'StandardNotes', rows, 'REPLACE');
       });
       return true;
     } catch (error) {

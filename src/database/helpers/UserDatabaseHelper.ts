@@ -8,6 +8,7 @@ import type { JsonRecord, LenientAnswer } from '../model/envelope.ts';
 import { RecordFormatError } from '../model/fields.ts';
 import { User, type UserMap } from '../model/User.ts';
 import type { SqlDatabase, SqlExecutor, SqlValue } from '../sqlite/SqlDatabase.ts';
+import { insertRows } from './columns.ts';
 import { database } from './db.ts';
 import { hashPassword, verifyPassword } from './passwordHash.ts';
 import {
@@ -52,20 +53,6 @@ function rowsToSave<T extends JsonRecord>(answer: LenientAnswer<T>, what: string
   if (answer.returnedData.newDataSet === null)
     throw new RecordFormatError(`The ${what} answer has no NewDataSet`);
   return answer.returnedData.newDataSet.data;
-}
-
-async function insertRows(
-  sql: SqlExecutor,
-  table: string,
-  rows: readonly Record<string, SqlValue>[],
-): Promise<void> {
-  if (rows.length === 0) return;
-  // Every row map of one record type has the same keys, so one statement serves them all.
-  const keys = Object.keys(rows[0]);
-  await sql.batch(
-    rowInsert(table, rows[0], 'REPLACE').sql,
-    rows.map((row) => keys.map((key) => row[key] ?? null)),
-  );
 }
 
 /**
@@ -174,7 +161,7 @@ export class UserDatabaseHelper {
     const rows = rowsToSave(answer, 'AuthoritySettings').map((record) => record.toMap());
     await (await this.db).transaction(async (tx) => {
       await tx.run('DELETE FROM "AuthoritySettings" WHERE "AuthorityID" = ?', [authorityId]);
-      await insertRows(tx, 'AuthoritySettings', rows);
+      await insertRows(tx, 'AuthoritySettings', rows, 'REPLACE');
     });
   }
 
@@ -194,7 +181,7 @@ export class UserDatabaseHelper {
     if (rows.length === 0) throw new RecordFormatError('The AuthorityPhotoSettings answer has no rows');
     const row = rows[0].toMap();
     await (await this.db).transaction(async (tx) => {
-      await insertRows(tx, 'AuthorityPhotoSettings', [row]);
+      await insertRows(tx, 'AuthorityPhotoSettings', [row], 'REPLACE');
     });
   }
 
@@ -218,7 +205,7 @@ export class UserDatabaseHelper {
     const rows = rowsToSave(answer, 'Certifications').map((record) => record.toMap());
     await (await this.db).transaction(async (tx) => {
       await tx.run('DELETE FROM "Certifications" WHERE "AuthorityID" = ?', [authorityId]);
-      await insertRows(tx, 'Certifications', rows);
+      await insertRows(tx, 'Certifications', rows, 'REPLACE');
     });
   }
 
@@ -234,7 +221,7 @@ export class UserDatabaseHelper {
         'DELETE FROM "Certifications" WHERE "CertificaionID" = ? AND "AuthorityID" = ?',
         rows.map((row) => [row.CertificaionID, row.AuthorityID]),
       );
-      await insertRows(tx, 'Certifications', rows);
+      await insertRows(tx, 'Certifications', rows, 'REPLACE');
     });
   }
 

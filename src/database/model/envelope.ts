@@ -20,6 +20,14 @@ export interface JsonRecord {
 /** How a root reads "success". */
 export type SuccessRule = 'required' | 'optional';
 
+/**
+ * True when an answer held rows and none of them could be read: a broken answer, to be
+ * treated as a failure, not an empty one. One odd row among readable ones is only left out.
+ */
+export function nothingReadable(readCount: number, skipped: readonly string[] | undefined): boolean {
+  return readCount === 0 && skipped !== undefined && skipped.length > 0;
+}
+
 /** The row list level of an answer: "data". */
 export class NewDataSet<T extends JsonRecord> {
   /** The rows of a row-by-row answer that could not be read and were left out, described for the log. */

@@ -186,6 +186,48 @@ describe.each(implementations)('SQL adapter (%s)', (_label, open) => {
     expect(await db.batch('INSERT INTO t (name) VALUES (?)', [])).toEqual({ changes: 0, lastInsertRowId: 0 });
   });
 
+  it('stores every kind of value by a batch as a single run stores it', async () => {
+    await setUp();
+    await db.execute('CREATE TABLE v (id INTEGER PRIMARY KEY, value)');
+    const values: SqlValue[] = [
+      'text',
+      '',
+      7,
+      -0,
+      2 ** 31,
+      2 ** 53 - 1,
+      1.25,
+      2 ** 64,
+      2n ** 62n,
+      new Uint8Array([0, 255]),
+      new Uint8Array(0),
+      null,
+    ];
+    for (const [index, value] of values.entries())
+      await db.run('INSERT INTO v (id, value) VALUES (?, ?)', [index, value]);
+    const byRun = await db.query('SELECT value, typeof(value) AS type FROM v ORDER BY id');
+    await db.execute('DELETE FROM v');
+    await db.batch(
+      'INSERT INTO v (id, value) VALUES (?, ?)',
+      values.map((value, index) => [index, value]),
+    );
+    expect(await db.query('SELECT value, typeof(value) AS type FROM v ORDER BY id')).toEqual(byRun);
+    expect(byRun.map((row) => row.type)).toEqual([
+      'text',
+      'text',
+      'integer',
+      'integer',
+      'integer',
+      'integer',
+      'real',
+      'real',
+      'integer',
+      'blob',
+      'blob',
+      'null',
+    ]);
+  });
+
   it('stores nothing of a batch that fails partway, and keeps the transaction it joined', async () => {
     await setUp();
     await expect(db.batch('INSERT INTO t (name) VALUES (?)', [['x'], ['y'], ['x']])).rejects.toThrow(

@@ -180,24 +180,75 @@ export function createExecutor(sqlite3: Sqlite3Static, db: Database): SqlEngineE
     }
   };
 
+  const engineFailure = (rc: number, sql: string): EngineFailure =>
+    new EngineFailure(capi.sqlite3_errmsg(db), sql, capi.sqlite3_js_rc_str(rc));
+
+  // A batch binds and steps through the C interface itself: a download's thousands of rows of
+  // twenty columns each spend most of their time here, and the object wrapper checks on every
+  // value what this checks once. Values are bound as the wrapper binds them.
+  const bindValue = (pointer: number, index: number, value: SqlValue | boolean | undefined): number => {
+    if (value === null || value === undefined) return capi.sqlite3_bind_null(pointer, index);
+    switch (typeof value) {
+      case 'string':
+        return capi.sqlite3_bind_text(pointer, index, value, -1, capi.SQLITE_WASM_DEALLOC);
+      case 'number':
+        if ((value | 0) === value) return capi.sqlite3_bind_int(pointer, index, value);
+        if (Number.isInteger(value) && value >= -(2 ** 63) && value < 2 ** 63)
+          return capi.sqlite3_bind_int64(pointer, index, BigInt(value));
+        return capi.sqlite3_bind_double(pointer, index, value);
+      case 'bigint':
+        return capi.sqlite3_bind_int64(pointer, index, value);
+      case 'boolean':
+        return capi.sqlite3_bind_int(pointer, index, value ? 1 : 0);
+      default:
+        // The wrapper cannot copy an empty array into the heap; an empty blob is still a blob.
+        if (value.byteLength === 0) return capi.sqlite3_bind_zeroblob(pointer, index, 0);
+        return capi.sqlite3_bind_blob(pointer, index, value, value.byteLength, capi.SQLITE_WASM_DEALLOC);
+    }
+  };
+
+  const bindAll = (
+    pointer: number,
+    statement: PreparedStatement,
+    sql: string,
+    params: readonly SqlValue[],
+  ) => {
+    if (params.length > statement.parameterCount) {
+      throw new EngineFailure(
+        `${params.length} parameters given for ${statement.parameterCount} placeholders`,
+        sql,
+        'SQLITE_RANGE',
+      );
+    }
+    if (params.length < statement.parameterCount) capi.sqlite3_clear_bindings(pointer);
+    for (let index = 0; index < params.length; index++) {
+      if (!bindable(params[index])) throw refusal(params, sql);
+      const rc = bindValue(pointer, index + 1, params[index]);
+      if (rc !== 0) throw engineFailure(rc, sql);
+    }
+  };
+
   // A savepoint makes the batch whole on its own and nests inside the caller's transaction, so
   // a failing parameter set undoes only this batch and leaves the caller's earlier work to them.
   const batch = (sql: string, paramSets: readonly (readonly SqlValue[])[]): RunResult => {
     const statement = prepare(sql);
     try {
       if (paramSets.length === 0) return noRows;
+      const pointer = statement.pointer as number;
       db.exec('SAVEPOINT fennick_batch');
       let changes = 0;
       try {
         resetLastInsertRowId();
         for (const params of paramSets) {
-          if (params.length < statement.parameterCount) statement.clearBindings();
-          bind(statement, sql, params);
-          while (statement.step()) {
+          bindAll(pointer, statement, sql, params);
+          let rc = capi.sqlite3_step(pointer);
+          while (rc === capi.SQLITE_ROW) {
             /* rows of a RETURNING clause are not kept */
+            rc = capi.sqlite3_step(pointer);
           }
-          changes += db.changes();
-          statement.reset();
+          if (rc !== capi.SQLITE_DONE) throw engineFailure(rc, sql);
+          changes += capi.sqlite3_changes(db);
+          capi.sqlite3_reset(pointer);
         }
         db.exec('RELEASE fennick_batch');
         return { changes, lastInsertRowId: lastInsertRowId() };
