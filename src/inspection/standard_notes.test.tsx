@@ -234,7 +234,7 @@ describe('uploading standard notes added on the device', () => {
         'Check vents',
         'Blinded and compacted',
       ]);
-      rootSnackBars.hideCurrentSnackBar();
+      // "Standard notes uploaded" was replaced by the newer sync message.
       expect(rootSnackBars.current()?.options.text).toBe(StandardNotesTexts.syncFailed);
     },
   );
