@@ -26,63 +26,28 @@ import { Fragment, useEffect, useRef, useState } from 'react';
 import { isOnline } from '../app/globals.ts';
 import { useNavigator, usePopGuard } from '../app/navigator.tsx';
 import { Observable, useObservable } from '../app/observable.ts';
-import { type SnackBars, useSnackBars } from '../app/snackbars.tsx';
+import { useSnackBars } from '../app/snackbars.tsx';
 import { blueGrey } from '../app/theme.ts';
-import { decodeOffThread } from '../backoffice/decode.ts';
-import { noTimeLimit, postMethod } from '../backoffice/requests.ts';
 import { thumbnailUrl } from '../backoffice/settings.ts';
 import { InspectionsDatabaseHelper } from '../database/helpers/InspectionsDatabaseHelper.ts';
-import { type Datum, DocumentDownloadList } from '../database/model/DocumentDownloadList.ts';
-import type { JsonObject } from '../database/model/fields.ts';
-import { Inspections } from '../database/model/Inspections.ts';
+import type { Datum } from '../database/model/DocumentDownloadList.ts';
 import { Logger, LogLevel } from '../shell/logger.ts';
-import { getLoggedInUser } from '../shell/preferences.ts';
 import { BusyOverlay, useIndicatorNotifier } from '../sync/indicator.ts';
-import { downloadAndUnpackDocuments, NetworkThumbnail, ORANGE_600, PACKAGE_FAILED } from './documents.tsx';
+import {
+  downloadAndUnpackDocuments,
+  ORANGE_600,
+  PACKAGE_FAILED,
+  showSnackBarActions,
+} from './document_actions.ts';
+import { fetchDocDownloadList, fetchSiteDocumentsData } from './document_download_requests.ts';
+import { NetworkThumbnail } from './documents.tsx';
 
-export const LIST_FAILED = 'Something went wrong, while attempting to download sites data!';
 export const DOCUMENTS_FAILED = 'Something went wrong, while attempting to download site documents data!';
 const ALL = 'All';
 const SNACK_MS = 180_000;
 
 /** The progress text of the screen's package downloads when its opener gives none. */
 export const documentDownloadProgress = new Observable<string>('0%');
-
-function showSnackBar(snackBars: SnackBars, text: string): void {
-  void snackBars.showSnackBar({
-    text,
-    durationMs: SNACK_MS,
-    backgroundColor: ORANGE_600,
-    action: { label: 'Close', onPressed: () => snackBars.hideCurrentSnackBar() },
-  });
-}
-
-function valueText(value: unknown): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
-/**
- * Fetches a site's complete document list. Fails with "Failed to load post" on a status other
- * than 200 (after the snack bar), with the text of the last value when the last key is not
- * "ReturnedData", and with the decoding failure when the rows cannot be read.
- */
-export async function fetchDocDownloadList(
-  siteId: string,
-  snackBars: SnackBars,
-): Promise<DocumentDownloadList> {
-  const response = await postMethod(
-    'GetCompleteDocumentList_Flutter',
-    { ObjectID: siteId },
-    { limits: noTimeLimit },
-  );
-  if (response.status !== 200) {
-    showSnackBar(snackBars, LIST_FAILED);
-    throw new Error('Failed to load post');
-  }
-  const decoded = await decodeOffThread(response.text, { unwrap: true });
-  if (decoded.lastKey !== 'ReturnedData') throw new Error(valueText(decoded.last));
-  return DocumentDownloadList.fromJson(decoded.value as JsonObject);
-}
 
 /** The folder menu: "All" first, then each non-empty folder name once, in order of first appearance. */
 export function uniqueFolders(entries: readonly Datum[]): string[] {
@@ -120,19 +85,6 @@ export function checkedIds(entries: readonly Datum[]): string[] {
   return entries
     .filter((entry) => entry.isChecked && entry.idPhysicalDoc !== null && entry.idPhysicalDoc !== '')
     .map((entry) => String(entry.idPhysicalDoc));
-}
-
-/** Posts the download request; completes with the stored answer's success, or fails with the reason. */
-export async function fetchSiteDocumentsData(siteId: string, ids: readonly string[]): Promise<Inspections> {
-  const response = await postMethod(
-    'DownloadApplicationDocuments_Flutter',
-    { objectID: siteId, docIDs: ids.join(', '), userID: String(getLoggedInUser()) },
-    { limits: { overallMs: 180_000 } },
-  );
-  if (response.status !== 200) throw new Error(`status ${response.status}`);
-  const decoded = await decodeOffThread(response.text, { unwrap: true });
-  if (decoded.firstKey !== 'ReturnedData') throw new Error(`the answer begins with "${decoded.firstKey}"`);
-  return Inspections.fromJson(decoded.value as JsonObject);
 }
 
 type ListState =
@@ -366,11 +318,11 @@ export function DocDownloadList({
     } catch (error) {
       indicator.onChange(false);
       Logger.instance.log(LogLevel.error, `Site documents request failed: ${(error as Error).message}`);
-      showSnackBar(snackBars, DOCUMENTS_FAILED);
+      showSnackBarActions(snackBars, DOCUMENTS_FAILED, SNACK_MS);
       return;
     }
     const unpacked = await downloadAndUnpackDocuments(siteId, progress, 'Downloading documents:  ');
-    if (unpacked.kind === 'failed') showSnackBar(snackBars, PACKAGE_FAILED);
+    if (unpacked.kind === 'failed') showSnackBarActions(snackBars, PACKAGE_FAILED, SNACK_MS);
     else if (unpacked.entries > 0 && mounted.current) navigator.pop(true);
   }
 }

@@ -23,7 +23,6 @@ import { IndicatorNotifier, IndicatorNotifierProvider } from '../sync/indicator.
 import {
   DESCRIPTION_FAILED,
   type DocumentActions,
-  DocumentList,
   downloadFile,
   SYNC_DONE,
   SYNC_FAILED,
@@ -32,8 +31,8 @@ import {
   SYNC_OFFLINE,
   saveDescription,
   syncToSiteContact,
-  validateDescription,
-} from './documents.tsx';
+} from './document_actions.ts';
+import { DocumentList, validateDescription } from './documents.tsx';
 
 const demo = loadDemoData(testStartTime());
 const PICTURES = '/data/external/pictures';
