@@ -14,13 +14,8 @@ import { useObservable } from '../app/observable.ts';
 import { useSnackBars } from '../app/snackbars.tsx';
 import type { PhotoRowMap, PhotoUploadRequest } from '../database/model/PhotoUploadRequest.ts';
 import { platform } from '../platform/platform.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
-import { UPLOAD_ORANGE, uploadSavedPhotosV2 } from './upload_photos.ts';
-
-export const QUEUED = 'Queued';
-export const UPLOADING = 'Uploading...';
-export const UPLOADED = 'Uploaded';
-export const FAILED = 'Failed';
+import { FAILED, QUEUED, runPhotoPass, UPLOADED, UPLOADING } from './photo_pass.ts';
+import { UPLOAD_ORANGE } from './upload_photos.ts';
 
 const STATUS_COLOURS: Readonly<Record<string, string>> = {
   [UPLOADING]: UPLOAD_ORANGE,
@@ -35,12 +30,6 @@ export interface FileUploadScreenProps {
   folder: string;
 }
 
-function setStatus(index: number, status: string): void {
-  const next = [...uploadStatus.value];
-  next[index] = status;
-  uploadStatus.value = next;
-}
-
 /**
  * "Photo Upload": lists the waiting photos and uploads them one after the other with
  * "Upload Photos". Closes itself after a pass in which every photo was uploaded.
@@ -51,7 +40,6 @@ export function FileUploadScreen({ request, folder }: FileUploadScreenProps) {
   const statuses = useObservable(uploadStatus);
   const [picturePaths, setPicturePaths] = useState<string[]>([]);
   const mounted = useRef(true);
-  const passRunning = useRef(false);
   const rows = request.descriptionList;
 
   useEffect(() => {
@@ -70,45 +58,21 @@ export function FileUploadScreen({ request, folder }: FileUploadScreenProps) {
   }, [request, rows]);
 
   const uploadFiles = async () => {
-    // One pass at a time, and a photo uploaded by an earlier pass is not sent again.
-    if (passRunning.current) return;
-    passRunning.current = true;
-    let failed = false;
-    try {
-      for (let index = 0; index < rows.length; index++) {
-        if (!mounted.current) return;
-        if (uploadStatus.value[index] === UPLOADED) continue;
-        setStatus(index, UPLOADING);
-        try {
-          const uploaded = await uploadSavedPhotosV2(folder, rows[index], request.userId, request.authId);
-          if (!uploaded) failed = true;
-          if (mounted.current) setStatus(index, uploaded ? UPLOADED : FAILED);
-        } catch (error) {
-          failed = true;
-          Logger.instance.log(
-            LogLevel.error,
-            `Photo upload screen: photo ${index + 1} failed: ${error instanceof Error ? error.message : String(error)}`,
-          );
-          if (mounted.current) setStatus(index, FAILED);
-        }
-      }
-      if (!mounted.current) return;
-      if (!failed) {
-        void snackBars.showSnackBar({
-          text: "Photo's Uploaded",
-          durationMs: 3000,
-          backgroundColor: UPLOAD_ORANGE,
-        });
-        navigator.pop();
-      } else {
-        void snackBars.showSnackBar({
-          text: "One or more photo's failed to upload. Please try again, or delete them.",
-          durationMs: 6000,
-          backgroundColor: STATUS_COLOURS[FAILED],
-        });
-      }
-    } finally {
-      passRunning.current = false;
+    const outcome = await runPhotoPass(rows, folder, request, () => mounted.current);
+    if (!mounted.current || outcome === 'busy') return;
+    if (outcome === 'uploaded') {
+      void snackBars.showSnackBar({
+        text: "Photo's Uploaded",
+        durationMs: 3000,
+        backgroundColor: UPLOAD_ORANGE,
+      });
+      navigator.pop();
+    } else {
+      void snackBars.showSnackBar({
+        text: "One or more photo's failed to upload. Please try again, or delete them.",
+        durationMs: 6000,
+        backgroundColor: STATUS_COLOURS[FAILED],
+      });
     }
   };
 
