@@ -27,6 +27,9 @@ function errorText(error: unknown): string {
  * The store of notes, actions and sub-notes (`InspectionComments`) and of the authority's
  * action regulations (`InspectionActionsRegulationsList`). One instance per process.
  */
+// Ids a single read asks for, below the engine's limit of bound parameters.
+const READ_CHUNK = 500;
+
 export class CommentsDatabaseHelper {
   private static _instance: CommentsDatabaseHelper | null = null;
 
@@ -182,18 +185,28 @@ export class CommentsDatabaseHelper {
     if (sent.length === 0) return false;
     const db = await this.db;
     return db.transaction(async (tx) => {
-      let changes = 0;
-      for (const comment of sent) {
-        const rows = await tx.query('SELECT * FROM InspectionComments WHERE Id = ?', [toSql(comment.id)]);
-        const stored = rows[0] === undefined ? null : Comment.fromMap(rows[0]);
-        if (stored === null || JSON.stringify(stored.toMap()) !== JSON.stringify(comment.toMap())) continue;
-        changes += (
-          await tx.run('UPDATE InspectionComments SET Uploaded = ? WHERE Id = ?', [
-            TRUE_TEXT,
-            toSql(comment.id),
-          ])
-        ).changes;
+      // Read in chunks and marked in one batch: a row at a time would be a round trip to the
+      // store's worker for each of thousands of notes.
+      const stored = new Map<string, string>();
+      for (let start = 0; start < sent.length; start += READ_CHUNK) {
+        const ids = sent.slice(start, start + READ_CHUNK).map((comment) => toSql(comment.id));
+        const rows = await tx.query(
+          `SELECT * FROM InspectionComments WHERE Id IN (${ids.map(() => '?').join(', ')})`,
+          ids,
+        );
+        for (const row of rows) {
+          const comment = Comment.fromMap(row);
+          stored.set(String(comment.id), JSON.stringify(comment.toMap()));
+        }
       }
+      const unchanged = sent.filter(
+        (comment) => stored.get(String(comment.id)) === JSON.stringify(comment.toMap()),
+      );
+      if (unchanged.length === 0) return false;
+      const { changes } = await tx.batch(
+        'UPDATE InspectionComments SET Uploaded = ? WHERE Id = ?',
+        unchanged.map((comment) => [TRUE_TEXT, toSql(comment.id)]),
+      );
       return changes > 0;
     });
   }
