@@ -28,7 +28,8 @@ import {
   inspectionUpdateData,
   resetCompletionStateForTests,
 } from './completion_state.ts';
-import { regimeRoute, selectInspections } from './regime.tsx';
+import { regimeRoute } from './regime.tsx';
+import { selectInspections } from './regime_selection.ts';
 import { requiredQuestionSavesSettled } from './required_questions.tsx';
 
 const ALEX = 1042;
