@@ -1,6 +1,7 @@
 import { type DecodedAnswer, decodeOffThread } from '../backoffice/decode.ts';
 import { noTimeLimit, postMethod } from '../backoffice/requests.ts';
 import { packageUrl } from '../backoffice/settings.ts';
+import { requestStandardNotes, STANDARD_NOTES_METHOD } from '../backoffice/site_methods.ts';
 import { ApplicationDatabaseHelper } from '../database/helpers/ApplicationDatabaseHelper.ts';
 import { InspectionsDatabaseHelper } from '../database/helpers/InspectionsDatabaseHelper.ts';
 import { Applications, type Data } from '../database/model/Applications.ts';
@@ -32,7 +33,6 @@ export const SEARCH_METHODS: Readonly<Record<SearchMode, { method: string; field
 });
 export const CHECK_METHOD = 'CheckIfAppHasInspections_Flutter';
 export const SEARCH_INSPECTIONS_METHOD = 'DownloadApplications_Flutter_TEST';
-export const SEARCH_STANDARD_NOTES_METHOD = 'GetStandardComments_Flutter';
 const INSPECTIONS_LIMIT_MS = 180_000;
 
 /** The system's texts of the search screen and its download. */
@@ -200,11 +200,7 @@ export async function fetchInspectionsData(
 /** The search copy of the standard-notes refresh; every failure ends here. */
 export async function downloadStandardNotes(ui: Pick<SearchDownloadUi, 'showWithClose'>): Promise<void> {
   try {
-    const response = await postMethod(
-      SEARCH_STANDARD_NOTES_METHOD,
-      { AuthorityID: String(getLoggedInAuthority() ?? '') },
-      { limits: noTimeLimit },
-    );
+    const response = await requestStandardNotes(String(getLoggedInAuthority() ?? ''), noTimeLimit);
     if (response.status < 200 || response.status > 400)
       throw new Error('Error while fetching standard notes');
     if (response.text.includes('success: false')) return;
@@ -215,7 +211,7 @@ export async function downloadStandardNotes(ui: Pick<SearchDownloadUi, 'showWith
     }
     await saveStandardNotesData(StandardNotes.fromJson(decoded.value as JsonObject));
   } catch (error) {
-    log(`${SEARCH_STANDARD_NOTES_METHOD} failed: ${describe(error)}`);
+    log(`${STANDARD_NOTES_METHOD} failed: ${describe(error)}`);
   }
 }
 
