@@ -6,13 +6,8 @@ import { connectionType, currentPlotAddress, isOnline, mobileDataAllowed } from 
 import { useNavigator, usePopGuard } from '../app/navigator.tsx';
 import { useObservable } from '../app/observable.ts';
 import { useSnackBars } from '../app/snackbars.tsx';
-import { CommentsDatabaseHelper } from '../database/helpers/CommentsDatabaseHelper.ts';
-import { InspectionsDatabaseHelper } from '../database/helpers/InspectionsDatabaseHelper.ts';
-import { PlanchecksDatabaseHelper } from '../database/helpers/PlanchecksDatabaseHelper.ts';
-import type { Inspection } from '../database/model/Inspections.ts';
 import type { Requiredquestion } from '../database/model/Requiredquestion.ts';
 import { PlancheckBottomSheet } from '../planchecks/lazy_screens.ts';
-import { retrievePlanchecks } from '../planchecks/plancheck_refresh.ts';
 import { platform } from '../platform/platform.ts';
 import { Logger, LogLevel } from '../shell/logger.ts';
 import { getLoggedInUser } from '../shell/preferences.ts';
@@ -26,6 +21,7 @@ import { FilterMenu, RegimeAppBar, SiteBar } from './regime_bars.tsx';
 import { showOutstandingActionsDialog, showPlancheckItemsHint } from './regime_dialogs.tsx';
 import { RegimeList } from './regime_list.tsx';
 import { FILTER_LABELS, selectInspections } from './regime_selection.ts';
+import { earlierOutstandingActions, sitePlanchecksAvailable, useSiteInspections } from './regime_state.ts';
 import {
   mountedSnackBars,
   pickUpCompletion,
@@ -56,9 +52,6 @@ export function regimeRoute(arg: unknown): ReactNode {
   );
 }
 
-type Load =
-  { state: 'loading' } | { state: 'done'; inspections: Inspection[] } | { state: 'failed'; error: unknown };
-
 interface SheetState {
   openSheet: boolean;
   key: number;
@@ -73,7 +66,7 @@ export function RegimePage({ siteId, plotAddress, routeData }: RegimePageProps) 
   useObservable(connectionType);
   useObservable(mobileDataAllowed);
 
-  const [load, setLoad] = useState<Load>({ state: 'loading' });
+  const { load, reload: loadLocalInspections } = useSiteInspections(siteId);
   const [userID] = useState<number | null>(() => getLoggedInUser());
   const [filter, setFilter] = useState('1');
   const [filterLabel, setFilterLabel] = useState('Incomplete');
@@ -84,7 +77,6 @@ export function RegimePage({ siteId, plotAddress, routeData }: RegimePageProps) 
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
 
   const mounted = useRef(true);
-  const loads = useRef(0);
   const sheetOpen = useRef(true);
   const leaving = useRef(false);
   const sheets = useRef(0);
@@ -95,19 +87,6 @@ export function RegimePage({ siteId, plotAddress, routeData }: RegimePageProps) 
     [snackBars],
   );
   const screenSnackBars = useMemo(() => mountedSnackBars(context), [context]);
-
-  const loadLocalInspections = useCallback(() => {
-    const load = ++loads.current;
-    setLoad({ state: 'loading' });
-    InspectionsDatabaseHelper.instance.getInspections(siteId).then(
-      (inspections) => {
-        if (mounted.current && load === loads.current) setLoad({ state: 'done', inspections });
-      },
-      (error: unknown) => {
-        if (mounted.current && load === loads.current) setLoad({ state: 'failed', error });
-      },
-    );
-  }, [siteId]);
 
   const refreshList = useCallback(
     (reload: boolean) => {
@@ -168,32 +147,13 @@ export function RegimePage({ siteId, plotAddress, routeData }: RegimePageProps) 
   });
 
   async function getPlanchecks(): Promise<void> {
-    try {
-      const items = await PlanchecksDatabaseHelper.instance.getPlancheckItems(siteId);
-      if (!mounted.current) return;
-      if (items.length > 0) {
-        setHasPlanchecks(true);
-        showPlancheckSheet(false);
-      } else if (transferAllowed() && (await retrievePlanchecks(siteId, () => mounted.current))) {
-        setHasPlanchecks(true);
-        showPlancheckSheet(false);
-      }
-    } catch (error) {
-      Logger.instance.log(
-        LogLevel.error,
-        `Loading the plan checks of site ${siteId} failed: ${(error as Error).message}`,
-      );
-    }
+    if (!(await sitePlanchecksAvailable(siteId, () => mounted.current))) return;
+    setHasPlanchecks(true);
+    showPlancheckSheet(false);
   }
 
   async function showEarlierOutstandingActions(): Promise<void> {
-    let count: number;
-    try {
-      count = await CommentsDatabaseHelper.instance.checkPreviousInspectionOutstandingActions(siteId);
-    } catch (error) {
-      Logger.instance.log(LogLevel.error, `Counting outstanding actions failed: ${(error as Error).message}`);
-      return;
-    }
+    const count = await earlierOutstandingActions(siteId);
     if (count <= 0) return;
     requestAnimationFrame(() => {
       if (!mounted.current) return;
