@@ -2,7 +2,7 @@ import { decodeOffThread } from '../backoffice/decode.ts';
 import { parseAnswerObject } from '../backoffice/jsonOrder.ts';
 import { noTimeLimit, postMethod } from '../backoffice/requests.ts';
 import { packageUrl } from '../backoffice/settings.ts';
-import { requestSitesDownload, SITES_DOWNLOAD_METHOD } from '../backoffice/site_methods.ts';
+import { idList, requestSitesDownload, SITES_DOWNLOAD_METHOD } from '../backoffice/site_methods.ts';
 import { unwrapAnswer } from '../backoffice/unwrap.ts';
 import { ApplicationDatabaseHelper } from '../database/helpers/ApplicationDatabaseHelper.ts';
 import { DocumentsDatabaseHelper } from '../database/helpers/DocumentsDatabaseHelper.ts';
@@ -115,7 +115,9 @@ export async function fetchInspections(
   const name = packageNameFor(getLoggedInUser() ?? '', (bound) => platform().random.nextInt(bound));
   let answer: Inspections;
   try {
-    const response = await requestSitesDownload(siteIds, docIds, name, { overallMs: DOWNLOAD_LIMIT_MS });
+    const response = await requestSitesDownload(idList(siteIds), idList(docIds), name, {
+      overallMs: DOWNLOAD_LIMIT_MS,
+    });
     busyOff();
     if (response.status !== 200) {
       ui.showFailure(TemplatesTexts.sitesFailed);

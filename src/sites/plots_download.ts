@@ -2,6 +2,7 @@ import { decodeOffThread } from '../backoffice/decode.ts';
 import { noTimeLimit, postMethod } from '../backoffice/requests.ts';
 import { packageUrl } from '../backoffice/settings.ts';
 import {
+  idList,
   requestSitesDownload,
   requestStandardNotes,
   STANDARD_NOTES_METHOD,
@@ -104,7 +105,9 @@ export async function fetchInspections(rows: readonly Data[], ui: PlotDownloadUi
     const ids = rows.map((row) => String(row.idObject));
     const docIds = await DocumentsDatabaseHelper.instance.getDocumentDownloadedIDs(ids);
     const name = packageNameFor(getLoggedInUser() ?? '', (bound) => platform().random.nextInt(bound));
-    const response = await requestSitesDownload(ids, docIds, name, { overallMs: DOWNLOAD_LIMIT_MS });
+    const response = await requestSitesDownload(idList(ids), idList(docIds), name, {
+      overallMs: DOWNLOAD_LIMIT_MS,
+    });
     if (response.status !== 200) {
       busyOff();
       ui.showFailure(PlotListTexts.sitesFailed);

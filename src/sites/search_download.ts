@@ -1,7 +1,12 @@
 import { type DecodedAnswer, decodeOffThread } from '../backoffice/decode.ts';
 import { noTimeLimit, postMethod } from '../backoffice/requests.ts';
 import { packageUrl } from '../backoffice/settings.ts';
-import { requestStandardNotes, STANDARD_NOTES_METHOD } from '../backoffice/site_methods.ts';
+import {
+  requestSiteInspections,
+  requestStandardNotes,
+  SITE_INSPECTIONS_METHOD,
+  STANDARD_NOTES_METHOD,
+} from '../backoffice/site_methods.ts';
 import { ApplicationDatabaseHelper } from '../database/helpers/ApplicationDatabaseHelper.ts';
 import { InspectionsDatabaseHelper } from '../database/helpers/InspectionsDatabaseHelper.ts';
 import { Applications, type Data } from '../database/model/Applications.ts';
@@ -32,7 +37,6 @@ export const SEARCH_METHODS: Readonly<Record<SearchMode, { method: string; field
   boId: { method: 'GetRequestedApplicationByBackOfficeID_Flutter', field: 'BackOfficeID' },
 });
 export const CHECK_METHOD = 'CheckIfAppHasInspections_Flutter';
-export const SEARCH_INSPECTIONS_METHOD = 'DownloadApplications_Flutter_TEST';
 const INSPECTIONS_LIMIT_MS = 180_000;
 
 /** The system's texts of the search screen and its download. */
@@ -170,17 +174,13 @@ export async function fetchInspectionsData(
 ): Promise<Inspections | null> {
   let response: HttpResponse;
   try {
-    response = await postMethod(
-      SEARCH_INSPECTIONS_METHOD,
-      { parentObjectID: siteIds, docsAlreadyDownloaded: docIds, zipDirectoryName: zipName },
-      { limits: { overallMs: INSPECTIONS_LIMIT_MS } },
-    );
+    response = await requestSiteInspections(siteIds, docIds, zipName, { overallMs: INSPECTIONS_LIMIT_MS });
   } catch (error) {
-    log(`${SEARCH_INSPECTIONS_METHOD} failed: ${describe(error)}`);
+    log(`${SITE_INSPECTIONS_METHOD} failed: ${describe(error)}`);
     return null;
   }
   if (response.status !== 200) {
-    log(`${SEARCH_INSPECTIONS_METHOD} answered ${response.status}`);
+    log(`${SITE_INSPECTIONS_METHOD} answered ${response.status}`);
     ui.showWithClose(SearchTexts.sitesFailed);
     return null;
   }
@@ -192,7 +192,7 @@ export async function fetchInspectionsData(
     }
     return Inspections.fromJson(decoded.value as JsonObject);
   } catch (error) {
-    log(`${SEARCH_INSPECTIONS_METHOD}: the answer cannot be read: ${describe(error)}`);
+    log(`${SITE_INSPECTIONS_METHOD}: the answer cannot be read: ${describe(error)}`);
     return null;
   }
 }
