@@ -1,3 +1,4 @@
+import { INSPECTION_NOTES_METHOD, sendInspectionNotes } from '../backoffice/inspection_methods.ts';
 import { parseAnswerObject } from '../backoffice/jsonOrder.ts';
 import { postMethod } from '../backoffice/requests.ts';
 import { removeTrailing, trimLeading } from '../backoffice/unwrap.ts';
@@ -9,7 +10,6 @@ import { HttpError, isTimeout } from '../platform/http/http.ts';
 import { Logger, LogLevel } from '../shell/logger.ts';
 import { getLoggedInAuthority, getLoggedInUser } from '../shell/preferences.ts';
 
-export const NOTES_METHOD = 'InsertInspectionComments_Flutter_V4';
 export const REPORT_METHOD = 'CreateAutoInspectionReportByDatePDF';
 
 const NOTES_LIMIT_MS = 40_000;
@@ -49,13 +49,12 @@ export async function uploadNoteOrAction(
   ui: CompletionUploadUi,
   comments: readonly Comment[],
 ): Promise<boolean> {
-  const json = JSON.stringify(comments.map((comment) => comment.toJson()));
   const ids = comments.map((comment) => comment.commentId);
   let response: HttpResponse;
   try {
-    response = await postMethod(NOTES_METHOD, { json }, { limits: { overallMs: NOTES_LIMIT_MS } });
+    response = await sendInspectionNotes(comments, NOTES_LIMIT_MS);
   } catch (error) {
-    Logger.instance.log(LogLevel.error, `${NOTES_METHOD} failed: ${failureText(error)}`);
+    Logger.instance.log(LogLevel.error, `${INSPECTION_NOTES_METHOD} failed: ${failureText(error)}`);
     ui.redraw();
     const noConnection = error instanceof HttpError && error.kind === 'network';
     ui.snackBar({ text: noConnection ? NOTES_NO_CONNECTION : NOTES_FAILED, backgroundColor: ORANGE });
@@ -68,14 +67,14 @@ export async function uploadNoteOrAction(
   } catch (error) {
     // An answer that cannot be read has not confirmed anything: the rows stay waiting, and the
     // surveyor is told as for a refused upload.
-    Logger.instance.log(LogLevel.error, `${NOTES_METHOD} failed: ${failureText(error)}`);
+    Logger.instance.log(LogLevel.error, `${INSPECTION_NOTES_METHOD} failed: ${failureText(error)}`);
     ui.redraw();
     ui.snackBar({ text: NOTES_FAILED, backgroundColor: ORANGE });
     return false;
   }
   if (first !== true) {
     // A refusal is a failure like any other: the rows stay waiting for the upload run.
-    Logger.instance.log(LogLevel.error, `${NOTES_METHOD} refused the notes: ${String(first)}`);
+    Logger.instance.log(LogLevel.error, `${INSPECTION_NOTES_METHOD} refused the notes: ${String(first)}`);
     ui.redraw();
     ui.snackBar({ text: NOTES_FAILED, backgroundColor: ORANGE });
     return false;

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetGlobalsForTests } from '../app/globals.ts';
 import { Navigator, type NavigatorApi, useNavigator } from '../app/navigator.tsx';
 import { rootSnackBars, SnackBarHost } from '../app/snackbars.tsx';
+import { SITES_DOWNLOAD_METHOD as TEMPLATES_DOWNLOAD_METHOD } from '../backoffice/site_methods.ts';
 import { database } from '../database/helpers/db.ts';
 import { Data } from '../database/model/Applications.ts';
 import { InspectionRegime, InspectionTemplates } from '../database/model/InspectionRegimeAndTemplates.ts';
@@ -13,13 +14,8 @@ import { installTestPlatform, type TestPlatform } from '../platform/testing.ts';
 import { Logger } from '../shell/logger.ts';
 import { PreferenceKeys } from '../shell/preferences.ts';
 import { IndicatorNotifierProvider } from '../sync/indicator.ts';
-import {
-  INSERT_REGIME_METHOD,
-  INSERT_TEMPLATE_METHOD,
-  InspectionRegimeAndTemplatesScreen,
-  TEMPLATES_DOWNLOAD_METHOD,
-  TemplatesTexts,
-} from './inspections_templates.tsx';
+import { InspectionRegimeAndTemplatesScreen } from './inspections_templates.tsx';
+import { INSERT_REGIME_METHOD, INSERT_TEMPLATE_METHOD, TemplatesTexts } from './templates_insert.ts';
 
 let fakes: TestPlatform;
 

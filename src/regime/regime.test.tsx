@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   connectionType,
   currentPlotAddress,
@@ -28,7 +28,8 @@ import {
   inspectionUpdateData,
   resetCompletionStateForTests,
 } from './completion_state.ts';
-import { regimeRoute, selectInspections } from './regime.tsx';
+import { regimeRoute } from './regime.tsx';
+import { selectInspections } from './regime_selection.ts';
 import { requiredQuestionSavesSettled } from './required_questions.tsx';
 
 const ALEX = 1042;
@@ -341,6 +342,12 @@ describe('the screen', () => {
 });
 
 describe('the plan-check sheet', () => {
+  // The sheet's code is loaded on first use; on a busy machine its first load alone can outlast
+  // the wait for the sheet, so it is loaded before the tests rather than timed with them.
+  beforeAll(async () => {
+    await import('../planchecks/plancheck_sheet.tsx');
+  });
+
   async function storePlancheck() {
     await insert('PlancheckItems', {
       PlancheckID: 1,

@@ -12,19 +12,19 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type KeyboardEvent, useEffect, useReducer, useState } from 'react';
-import type { SnackBars } from '../app/snackbars.tsx';
-import { parseAnswerObject } from '../backoffice/jsonOrder.ts';
-import { postMethod } from '../backoffice/requests.ts';
-import { unwrapAnswer } from '../backoffice/unwrap.ts';
-import { InspectionsDatabaseHelper } from '../database/helpers/InspectionsDatabaseHelper.ts';
 import type { Scalar } from '../database/model/fields.ts';
-import { Requiredquestion } from '../database/model/Requiredquestion.ts';
+import type { Requiredquestion } from '../database/model/Requiredquestion.ts';
 import { formatDate, parseDate } from '../platform/dates/dates.ts';
 import { platform } from '../platform/platform.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
+import { onTextChangedSave, onUpdateRequiredQuestionsSubmitted } from './required_questions_store.ts';
+import {
+  postRequiredQuestions,
+  type SnackBarContext,
+  type SubmissionOutcome,
+} from './required_questions_submit.ts';
 
-const SUBMIT_METHOD = 'UpdateRequiredQuestions_Flutter';
-const SUBMIT_LIMIT_MS = 10_000;
+export { requiredQuestionSavesSettled } from './required_questions_store.ts';
+
 const REQUIRES_AN_ANSWER = 'Requires an answer';
 const SELECT_DATE = 'Select date';
 const ANSWER_DATE_PATTERN = 'dd/MM/yyyy';
@@ -34,14 +34,6 @@ const LAST_PICKER_DAY = '2050-01-01';
 const RED = '#c83a30';
 const ORANGE = '#ff9800';
 const ORANGE_ACCENT = '#ffab40';
-
-/** Where a screen's snack bars go: the messenger of the screen that started the operation. */
-export type SnackBarContext = Pick<SnackBars, 'showSnackBar'>;
-
-/** Shows a snack bar with the text on the given messenger. */
-export function showSnackBarText(text: string, context: SnackBarContext): void {
-  void context.showSnackBar({ text });
-}
 
 // The form on screen. One required-questions form is shown at a time and the last one started
 // owns these; the submission works on them, not on the state object it is called on.
@@ -113,96 +105,7 @@ function validateForm(): boolean {
   return errorsOf(requiredQuestionsData).size === 0;
 }
 
-// ---- Storing ----
-
-// Every change starts a save of all the inspection's rows. Each save takes a copy of the
-// records as they are at the change and runs after the one before it, so the last change is
-// the one that stays, however long a write takes.
-let saves: Promise<void> = Promise.resolve();
-
-function enqueue(what: string, work: () => Promise<void>): Promise<void> {
-  const run = saves.then(work);
-  saves = run.catch((error: unknown) => {
-    Logger.instance.log(LogLevel.error, `${what} failed: ${(error as Error).message}`);
-  });
-  return run;
-}
-
-/** Stores the answers of every question of the list for the inspection, after the saves before it. */
-export function onTextChangedSave(
-  questions: readonly Requiredquestion[],
-  inspectionId: Scalar,
-): Promise<void> {
-  const snapshot = questions.map((question) => new Requiredquestion({ ...question }));
-  return enqueue(`Saving the required questions of inspection ${String(inspectionId)}`, () =>
-    InspectionsDatabaseHelper.instance.updateRequiredQuestions(snapshot, inspectionId),
-  );
-}
-
-/** Marks every required question of the inspection submitted, after the saves before it. */
-export function onUpdateRequiredQuestionsSubmitted(inspectionId: string): Promise<void> {
-  return enqueue(`Marking the required questions of inspection ${inspectionId} submitted`, () =>
-    InspectionsDatabaseHelper.instance.updateRequiredQuestionsSubmitted(inspectionId),
-  );
-}
-
-/** Resolves once every save started so far has ended (tests, and callers that read the store next). */
-export function requiredQuestionSavesSettled(): Promise<void> {
-  return saves;
-}
-
 // ---- Sending ----
-
-/** A submission of required questions that the back office did not take. */
-export class RequiredQuestionsError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'RequiredQuestionsError';
-  }
-}
-
-/** How a submission that reached the back office ended. */
-export type SubmissionOutcome = 'submitted' | 'refused';
-
-/**
- * Posts answers to "UpdateRequiredQuestions_Flutter" (10 s) and reports on the context. Only a
- * first answer value of true counts as accepted: then `onAccepted` runs and "Required
- * questions submitted" shows. Another status shows its message and fails; a time-out or a
- * lost connection fails without one, and the answers stay waiting for the upload run.
- */
-export async function postRequiredQuestions(
-  fields: { userID: string; authID: string; objectID: string; json: string },
-  context: SnackBarContext,
-  onAccepted: () => Promise<void>,
-): Promise<SubmissionOutcome> {
-  const response = await postMethod(
-    SUBMIT_METHOD,
-    { userID: fields.userID, authID: fields.authID, objectID: fields.objectID, json: fields.json },
-    { limits: { overallMs: SUBMIT_LIMIT_MS } },
-  );
-  if (response.status !== 200) {
-    showSnackBarText('Something went wrong, while submitting required questions', context);
-    throw new RequiredQuestionsError('Failed required questions');
-  }
-  let first: unknown;
-  try {
-    first = parseAnswerObject(unwrapAnswer(response.text)).first;
-  } catch (error) {
-    Logger.instance.log(LogLevel.error, `${SUBMIT_METHOD}: unreadable answer: ${(error as Error).message}`);
-  }
-  if (first !== true) {
-    showSnackBarText('Unable to submit required questions at this time', context);
-    return 'refused';
-  }
-  try {
-    await onAccepted();
-  } catch (error) {
-    // The back office has the answers; the upload run sends them once more, which it takes.
-    Logger.instance.log(LogLevel.error, `Storing the submission failed: ${(error as Error).message}`);
-  }
-  showSnackBarText('Required questions submitted', context);
-  return 'submitted';
-}
 
 /**
  * Validates the form on screen and sends all its answers for its site. An invalid form sends

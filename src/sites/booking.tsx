@@ -16,16 +16,13 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { type ModalHandle, openDialog, showDialog, useNavigator, usePopGuard } from '../app/navigator.tsx';
 import { type SnackBars, useSnackBars } from '../app/snackbars.tsx';
 import { blueGrey } from '../app/theme.ts';
-import { parseAnswerObject } from '../backoffice/jsonOrder.ts';
-import { postMethod } from '../backoffice/requests.ts';
-import { unwrapAnswer } from '../backoffice/unwrap.ts';
-import { InspectionsDatabaseHelper } from '../database/helpers/InspectionsDatabaseHelper.ts';
 import { UserDatabaseHelper } from '../database/helpers/UserDatabaseHelper.ts';
 import type { Certification } from '../database/model/Certification.ts';
 import { formatDate, parseDate } from '../platform/dates/dates.ts';
 import { platform } from '../platform/platform.ts';
 import { Logger, LogLevel } from '../shell/logger.ts';
 import { getLoggedInUser, PreferenceKeys } from '../shell/preferences.ts';
+import { BOOKING_ERROR, bookSiteVisit, updateSiteVisit } from './booking_request.ts';
 
 /** The inputs of the booking form, given by the inspection card. */
 export interface BookSiteVisitProps {
@@ -34,30 +31,14 @@ export interface BookSiteVisitProps {
   buildingCategory: string;
 }
 
-const BOOK_METHOD = 'ScheduleOrReScheduleInspection_Flutter';
 const ORANGE = '#ff9800';
 const DEEP_ORANGE = '#ff5722';
 const FIRST_PICKER_DAY = '2000-01-01';
 const LAST_PICKER_DAY = '2050-01-01';
 const BOOKED = 'Site visit booked successfully';
 const REFUSED = 'Failed to book site visit';
-const BOOKING_ERROR = 'Error while booking site visit';
 const REFUSAL_SHOWN_MS = 180_000;
-/**
- * A back office that never answers must not hold the spinner, and with it the close button and
- * the back key, for ever: past this the booking is the request error, and nothing is stored.
- */
-export const BOOKING_LIMIT_MS = 60_000;
-
 const darkTheme = createTheme({ palette: { mode: 'dark' } });
-
-/** A booking the back office did not take; nothing was stored. */
-export class BookingError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'BookingError';
-  }
-}
 
 /** A time of day as the time picker shows it: hour without leading zero, "9:05 AM". */
 export function formatTimeOfDay(hours: number, minutes: number): string {
@@ -68,60 +49,6 @@ export function formatTimeOfDay(hours: number, minutes: number): string {
 /** The booking text sent and stored: "May 07 2025 9:05 AM". */
 export function bookingText(date: Date, timeOfDay: string): string {
   return `${formatDate(date, 'MMM dd yyyy')} ${timeOfDay}`;
-}
-
-/** The booking stored on the inspection's row once the back office has accepted it. */
-export async function updateSiteVisit(
-  inspectionId: number,
-  booking: string,
-  userId: string,
-  supervisorId: string,
-): Promise<void> {
-  await InspectionsDatabaseHelper.instance.updateInspectionBooked(inspectionId, {
-    Booked: 'True',
-    InspectionDate: booking,
-    ID_User: userId,
-    SupervisorUserID: supervisorId,
-  });
-}
-
-/**
- * Sends the booking with "ScheduleOrReScheduleInspection_Flutter" and completes with the
- * back office's answer: true booked, false refused. Fails with a BookingError when the answer
- * is not a success status or does not say either, and with the request's error when none came.
- */
-export async function bookSiteVisit(fields: {
-  inspectionId: number;
-  userId: string;
-  supervisorId: string;
-  booking: string;
-}): Promise<boolean> {
-  const response = await postMethod(
-    BOOK_METHOD,
-    {
-      inspectionID: String(fields.inspectionId),
-      assignTo: fields.userId,
-      supervisor: fields.supervisorId,
-      inspectionDate: fields.booking,
-      inspectionBooked: 'True',
-      callback: '',
-    },
-    { limits: { overallMs: BOOKING_LIMIT_MS } },
-  );
-  // Only a success status can carry a booking: a refusal page that happened to read as JSON
-  // must not be stored as a booked visit.
-  if (response.status < 200 || response.status > 299) {
-    throw new BookingError(`${BOOKING_ERROR} (status ${response.status})`);
-  }
-  let first: unknown;
-  try {
-    first = parseAnswerObject(unwrapAnswer(response.text)).first;
-  } catch (error) {
-    throw new BookingError(`${BOOKING_ERROR}: ${(error as Error).message}`);
-  }
-  if (typeof first !== 'boolean')
-    throw new BookingError(`${BOOKING_ERROR}: the answer says neither yes nor no`);
-  return first;
 }
 
 /** The full-page form that books (or re-books) the site visit of one inspection. */

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isOnline, resetGlobalsForTests } from '../app/globals.ts';
 import { Navigator, type NavigatorApi, useNavigator } from '../app/navigator.tsx';
 import { rootSnackBars, SnackBarHost } from '../app/snackbars.tsx';
+import { SITES_DOWNLOAD_METHOD as PLOTS_DOWNLOAD_METHOD } from '../backoffice/site_methods.ts';
 import { database } from '../database/helpers/db.ts';
 import { Data } from '../database/model/Applications.ts';
 import { closeConnection, configureDatabase } from '../database/sqlite/connection.ts';
@@ -12,13 +13,8 @@ import { installTestPlatform, type TestPlatform } from '../platform/testing.ts';
 import { Logger } from '../shell/logger.ts';
 import { PreferenceKeys } from '../shell/preferences.ts';
 import { IndicatorNotifierProvider } from '../sync/indicator.ts';
-import {
-  fetchInspections,
-  PLOTS_DOWNLOAD_METHOD,
-  PlotListTexts,
-  SITE_PLOTS_METHOD,
-  SitePlotsList,
-} from './plots_list.tsx';
+import { fetchInspections, PlotListTexts, SITE_PLOTS_METHOD } from './plots_download.ts';
+import { SitePlotsList } from './plots_list.tsx';
 
 let fakes: TestPlatform;
 

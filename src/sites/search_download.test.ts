@@ -8,6 +8,10 @@ import { loadDemoData } from '../../simulator/demo/demo.ts';
 import { inParentheses } from '../../simulator/methods/answers.ts';
 import { makePackage } from '../../simulator/methods/documentFiles.ts';
 import { configureDecodeWorkers } from '../backoffice/decode.ts';
+import {
+  SITE_INSPECTIONS_METHOD as SEARCH_INSPECTIONS_METHOD,
+  STANDARD_NOTES_METHOD as SEARCH_STANDARD_NOTES_METHOD,
+} from '../backoffice/site_methods.ts';
 import { database } from '../database/helpers/db.ts';
 import { Data } from '../database/model/Applications.ts';
 import { closeConnection, configureDatabase } from '../database/sqlite/connection.ts';
@@ -25,9 +29,7 @@ import {
   fetchInspections,
   groupSitesResults,
   plotsOfMaster,
-  SEARCH_INSPECTIONS_METHOD,
   SEARCH_METHODS,
-  SEARCH_STANDARD_NOTES_METHOD,
   type SearchDownloadUi,
   type SearchMode,
   SearchTexts,

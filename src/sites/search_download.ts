@@ -1,6 +1,12 @@
 import { type DecodedAnswer, decodeOffThread } from '../backoffice/decode.ts';
 import { noTimeLimit, postMethod } from '../backoffice/requests.ts';
 import { packageUrl } from '../backoffice/settings.ts';
+import {
+  requestSiteInspections,
+  requestStandardNotes,
+  SITE_INSPECTIONS_METHOD,
+  STANDARD_NOTES_METHOD,
+} from '../backoffice/site_methods.ts';
 import { InspectionsDatabaseHelper } from '../database/helpers/InspectionsDatabaseHelper.ts';
 import { Applications, type Data } from '../database/model/Applications.ts';
 import { nothingReadable } from '../database/model/envelope.ts';
@@ -36,8 +42,6 @@ export const SEARCH_METHODS: Readonly<Record<SearchMode, { method: string; field
   boId: { method: 'GetRequestedApplicationByBackOfficeID_Flutter', field: 'BackOfficeID' },
 });
 export const CHECK_METHOD = 'CheckIfAppHasInspections_Flutter';
-export const SEARCH_INSPECTIONS_METHOD = 'DownloadApplications_Flutter_TEST';
-export const SEARCH_STANDARD_NOTES_METHOD = 'GetStandardComments_Flutter';
 const INSPECTIONS_LIMIT_MS = 180_000;
 
 /** The system's texts of the search screen and its download. */
@@ -180,36 +184,32 @@ export async function fetchInspectionsData(
 ): Promise<Inspections | null> {
   let response: HttpResponse;
   try {
-    response = await postMethod(
-      SEARCH_INSPECTIONS_METHOD,
-      { parentObjectID: siteIds, docsAlreadyDownloaded: docIds, zipDirectoryName: zipName },
-      { limits: { overallMs: INSPECTIONS_LIMIT_MS } },
-    );
+    response = await requestSiteInspections(siteIds, docIds, zipName, { overallMs: INSPECTIONS_LIMIT_MS });
   } catch (error) {
-    log(`${SEARCH_INSPECTIONS_METHOD} failed: ${describe(error)}`);
+    log(`${SITE_INSPECTIONS_METHOD} failed: ${describe(error)}`);
     return null;
   }
   if (response.status !== 200) {
-    log(`${SEARCH_INSPECTIONS_METHOD} answered ${response.status}`);
+    log(`${SITE_INSPECTIONS_METHOD} answered ${response.status}`);
     ui.showWithClose(SearchTexts.sitesFailed);
     return null;
   }
   try {
     const decoded = await decode(response);
     if (decoded.firstKey !== 'ReturnedData') {
-      ui.showWithClose(refusalText(decoded, SEARCH_INSPECTIONS_METHOD));
+      ui.showWithClose(refusalText(decoded, SITE_INSPECTIONS_METHOD));
       return null;
     }
     const answer = Inspections.fromJson(decoded.value as JsonObject);
-    for (const row of answer.newDataSet.skipped) log(`${SEARCH_INSPECTIONS_METHOD}: ${row}`);
+    for (const row of answer.newDataSet.skipped) log(`${SITE_INSPECTIONS_METHOD}: ${row}`);
     if (nothingReadable(inspectionsReadCount(answer), answer.newDataSet.skipped)) {
-      log(`${SEARCH_INSPECTIONS_METHOD}: none of the answer's rows can be read`);
+      log(`${SITE_INSPECTIONS_METHOD}: none of the answer's rows can be read`);
       ui.showWithClose(SearchTexts.sitesFailed);
       return null;
     }
     return answer;
   } catch (error) {
-    log(`${SEARCH_INSPECTIONS_METHOD}: the answer cannot be read: ${describe(error)}`);
+    log(`${SITE_INSPECTIONS_METHOD}: the answer cannot be read: ${describe(error)}`);
     ui.showWithClose(SearchTexts.sitesFailed);
     return null;
   }
@@ -218,11 +218,7 @@ export async function fetchInspectionsData(
 /** The search copy of the standard-notes refresh; every failure ends here. */
 export async function downloadStandardNotes(ui: Pick<SearchDownloadUi, 'showWithClose'>): Promise<void> {
   try {
-    const response = await postMethod(
-      SEARCH_STANDARD_NOTES_METHOD,
-      { AuthorityID: String(getLoggedInAuthority() ?? '') },
-      { limits: noTimeLimit },
-    );
+    const response = await requestStandardNotes(String(getLoggedInAuthority() ?? ''), noTimeLimit);
     if (response.status < 200 || response.status > 400)
       throw new Error('Error while fetching standard notes');
     if (response.text.includes('success: false')) return;
@@ -233,7 +229,7 @@ export async function downloadStandardNotes(ui: Pick<SearchDownloadUi, 'showWith
     }
     await saveStandardNotesData(StandardNotes.fromJson(decoded.value as JsonObject));
   } catch (error) {
-    log(`${SEARCH_STANDARD_NOTES_METHOD} failed: ${describe(error)}`);
+    log(`${STANDARD_NOTES_METHOD} failed: ${describe(error)}`);
   }
 }
 
