@@ -12,6 +12,10 @@ import { seedDir } from '../../simulator/paths.ts';
 import { loadSeed } from '../../simulator/seed.ts';
 import { configureDecodeWorkers, type DecodeWorker } from '../backoffice/decode.ts';
 import { type DecodeReply, type DecodeRequest, decodeAnswerText } from '../backoffice/decodeAnswer.ts';
+import {
+  SITE_INSPECTIONS_METHOD as INSPECTIONS_METHOD,
+  STANDARD_NOTES_METHOD,
+} from '../backoffice/site_methods.ts';
 import { database } from '../database/helpers/db.ts';
 import { closeConnection, configureDatabase } from '../database/sqlite/connection.ts';
 import { openNodeDatabase } from '../database/sqlite/node.ts';
@@ -22,13 +26,11 @@ import { Logger } from '../shell/logger.ts';
 import { PreferenceKeys } from '../shell/preferences.ts';
 import {
   BOOKED_SITES_METHOD,
-  INSPECTIONS_METHOD,
   type ListReload,
   listReloadFor,
   packageNameFor,
   SiteDownloadTexts,
   type SiteDownloadUi,
-  STANDARD_NOTES_METHOD,
   selectedDownload,
 } from './site_download.ts';
 

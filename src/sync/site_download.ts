@@ -2,6 +2,12 @@ import type { SnackBarOptions } from '../app/snackbars.tsx';
 import { type DecodedAnswer, decodeOffThread } from '../backoffice/decode.ts';
 import { noTimeLimit, postMethod } from '../backoffice/requests.ts';
 import { packageUrl } from '../backoffice/settings.ts';
+import {
+  requestSiteInspections,
+  requestStandardNotes,
+  SITE_INSPECTIONS_METHOD,
+  STANDARD_NOTES_METHOD,
+} from '../backoffice/site_methods.ts';
 import { DocumentsDatabaseHelper } from '../database/helpers/DocumentsDatabaseHelper.ts';
 import { InspectionsDatabaseHelper } from '../database/helpers/InspectionsDatabaseHelper.ts';
 import { StandardNotesDatabaseHelper } from '../database/helpers/StandardNotesDatabaseHelper.ts';
@@ -18,8 +24,6 @@ import { getLoggedInAuthority, getLoggedInUser } from '../shell/preferences.ts';
 import { downloadAndUnarchive, PACKAGE_REFUSED_TEXT, type PackageProgressView } from './package_download.ts';
 
 export const BOOKED_SITES_METHOD = 'GetBookedInspectionApplicationsWithChoiceFlutter';
-export const INSPECTIONS_METHOD = 'DownloadApplications_Flutter_TEST';
-export const STANDARD_NOTES_METHOD = 'GetStandardComments_Flutter';
 
 /** The system's texts of the site download. */
 export const SiteDownloadTexts = Object.freeze({
@@ -235,32 +239,30 @@ export async function fetchInspectionsData(
 ): Promise<Step<Inspections>> {
   let response: HttpResponse;
   try {
-    response = await postMethod(
-      INSPECTIONS_METHOD,
-      { parentObjectID: parentObjectIds, docsAlreadyDownloaded, zipDirectoryName },
-      { limits: { overallMs: INSPECTIONS_LIMIT_MS } },
-    );
+    response = await requestSiteInspections(parentObjectIds, docsAlreadyDownloaded, zipDirectoryName, {
+      overallMs: INSPECTIONS_LIMIT_MS,
+    });
   } catch (error) {
-    log(`${INSPECTIONS_METHOD} failed: ${describe(error)}`);
+    log(`${SITE_INSPECTIONS_METHOD} failed: ${describe(error)}`);
     return fail(sendFailureText(error));
   }
   if (response.status !== 200) {
-    log(`${INSPECTIONS_METHOD} answered ${response.status}`);
+    log(`${SITE_INSPECTIONS_METHOD} answered ${response.status}`);
     return fail(SiteDownloadTexts.sitesFailed);
   }
-  const decoded = await decodeAnswer(response, INSPECTIONS_METHOD);
+  const decoded = await decodeAnswer(response, SITE_INSPECTIONS_METHOD);
   if (decoded === null) return fail(SiteDownloadTexts.sitesFailed);
-  if (decoded.firstKey !== 'ReturnedData') return fail(refusalText(decoded, INSPECTIONS_METHOD));
+  if (decoded.firstKey !== 'ReturnedData') return fail(refusalText(decoded, SITE_INSPECTIONS_METHOD));
   try {
     const inspections = Inspections.fromJson(decoded.value as JsonObject);
-    logSkipped(INSPECTIONS_METHOD, inspections.newDataSet.skipped);
+    logSkipped(SITE_INSPECTIONS_METHOD, inspections.newDataSet.skipped);
     if (nothingReadable(inspectionsReadCount(inspections), inspections.newDataSet.skipped)) {
-      log(`${INSPECTIONS_METHOD}: none of the answer's rows can be read`);
+      log(`${SITE_INSPECTIONS_METHOD}: none of the answer's rows can be read`);
       return fail(SiteDownloadTexts.sitesFailed);
     }
     return { ok: true, value: inspections };
   } catch (error) {
-    log(`${INSPECTIONS_METHOD}: the answer is not an inspections answer: ${describe(error)}`);
+    log(`${SITE_INSPECTIONS_METHOD}: the answer is not an inspections answer: ${describe(error)}`);
     return fail(SiteDownloadTexts.sitesFailed);
   }
 }
@@ -280,11 +282,7 @@ export async function saveStandardNotesData(notes: StandardNotes): Promise<void>
  */
 export async function downloadStandardNotes(ui: Pick<SiteDownloadUi, 'showFailure'>): Promise<void> {
   try {
-    const response = await postMethod(
-      STANDARD_NOTES_METHOD,
-      { AuthorityID: String(getLoggedInAuthority() ?? '') },
-      { limits: noTimeLimit },
-    );
+    const response = await requestStandardNotes(String(getLoggedInAuthority() ?? ''), noTimeLimit);
     if (response.status < 200 || response.status > 400) ui.showFailure(SiteDownloadTexts.standardNotesFailed);
     const decoded = await decodeAnswer(response, STANDARD_NOTES_METHOD);
     if (decoded === null || decoded.lastKey !== 'ReturnedData') return;

@@ -1,6 +1,7 @@
 import { getOsDirectory, hasPendingUploads, inspectionUpdateData, isOnline } from '../app/globals.ts';
 import { Observable } from '../app/observable.ts';
 import type { SnackBarOptions } from '../app/snackbars.tsx';
+import { sendInspectionNotes, sendInspectionStatus } from '../backoffice/inspection_methods.ts';
 import { firstValue, parseAnswerObject } from '../backoffice/jsonOrder.ts';
 import { getMethod, getMethodWithQueryText, postMethod } from '../backoffice/requests.ts';
 import { unwrapAnswer } from '../backoffice/unwrap.ts';
@@ -17,6 +18,7 @@ import type { Inspection } from '../database/model/Inspections.ts';
 import type { PhotoUploadRequest } from '../database/model/PhotoUploadRequest.ts';
 import type { PlancheckComments } from '../database/model/PlancheckItemComments.ts';
 import type { SqlValue } from '../database/sqlite/SqlDatabase.ts';
+import type { HttpResponse } from '../platform/http/http.ts';
 import { HttpError, isTimeout } from '../platform/http/http.ts';
 import { platform } from '../platform/platform.ts';
 import { Logger, LogLevel } from '../shell/logger.ts';
@@ -180,13 +182,9 @@ async function uploadNotes(end: () => void, host: UploadRunHost): Promise<void> 
     end();
     host.showSnackBar({ text: NOTES_FAILED, backgroundColor: RUN_MESSAGE_ORANGE });
   };
-  let response: Awaited<ReturnType<typeof postMethod>>;
+  let response: HttpResponse;
   try {
-    response = await postMethod(
-      'InsertInspectionComments_Flutter_V4',
-      { json: JSON.stringify(comments.map((comment) => comment.toJson())) },
-      { limits: { overallMs: 40_000 } },
-    );
+    response = await sendInspectionNotes(comments, 40_000);
   } catch (error) {
     if (error instanceof HttpError) return failed();
     throw error;
@@ -422,9 +420,7 @@ async function uploadCompletedInspections(end: () => void, host: UploadRunHost):
       const map = inspectionStatusMap(inspection, userId);
       inspectionUpdateData.value = map;
       try {
-        const response = await getMethod('UpdateInspectionComplete_Flutter_V3', map, {
-          limits: { overallMs: 30_000 },
-        });
+        const response = await sendInspectionStatus(map, 30_000);
         if (response.status !== 200) return;
         const { first, last } = parseAnswerObject(response.text);
         if (first !== true) return;
