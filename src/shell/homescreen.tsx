@@ -19,20 +19,10 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import {
-  createContext,
-  type ReactNode,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   addressList,
   authSettings,
-  connectionType,
   hasPendingUploads,
   isAppPaused,
   isMenuCollapsed,
@@ -43,22 +33,12 @@ import {
   showEmptyListImage,
 } from '../app/globals.ts';
 import { lazyRoute } from '../app/lazy.tsx';
-import {
-  Navigator,
-  type NavigatorApi,
-  type RouteTable,
-  rootNavigator,
-  useNavigator,
-  usePopGuard,
-} from '../app/navigator.tsx';
+import { Navigator, type RouteTable, rootNavigator, useNavigator, usePopGuard } from '../app/navigator.tsx';
 import { useObservable } from '../app/observable.ts';
 import { MyRouteObserver } from '../app/routeObserver.ts';
 import { SnackBarHost, type SnackBars, useSnackBarClearanceAbove, useSnackBars } from '../app/snackbars.tsx';
 import { cssColor } from '../app/theme.ts';
-import {
-  ApplicationDatabaseHelper,
-  type SiteListEntry,
-} from '../database/helpers/ApplicationDatabaseHelper.ts';
+import { ApplicationDatabaseHelper } from '../database/helpers/ApplicationDatabaseHelper.ts';
 import { platform } from '../platform/platform.ts';
 import { regimeTemplatesOpener } from '../regime/inspections_templates.tsx';
 import { ApplicationList } from '../sites/applications_list.tsx';
@@ -89,9 +69,17 @@ import {
   ConnectivityDisconnected,
   type ConnectivityState,
 } from './connectivity/connectivity_state.ts';
+import {
+  type Apps,
+  HomeContext,
+  type HomeScaffold,
+  type HomeState,
+  scaffoldKeyHome,
+  useHome,
+  useTransferAllowed,
+} from './home_state.ts';
 import { MenuNotifierListener, useMenuNotifier } from './menu_notifier.ts';
 import { getLocalAuthoritySettings, PreferenceKeys } from './preferences.ts';
-import { transferAllowed } from './transfer.ts';
 
 const orange = cssColor(0xffff9100);
 const red = cssColor(0xffc83a30);
@@ -105,21 +93,6 @@ const TOOLBAR_HEIGHT = 56;
 const HEADER_BOTTOM = 100;
 const LOGO_MARGIN = 8;
 const SLIDE_MS = 300;
-
-/** What other screens reach of the home screen's first page while it is shown. */
-export interface HomeScaffold {
-  /** The home screen's own snack bars. */
-  readonly snackBars: SnackBars;
-  /** The home screen's nested navigator. */
-  readonly navigator: NavigatorApi;
-  /** Sends a `MenuNotifier` from inside the home screen. */
-  sendMenuNotifier(isCollapsed: boolean): void;
-  /** Reloads the site list from the store with the current date filter. */
-  reloadApplications(): void;
-}
-
-/** The home screen's first page, for the menu shell and other screens; null while it is not mounted. */
-export const scaffoldKeyHome: { current: HomeScaffold | null } = { current: null };
 
 /** An overflow-menu entry. */
 export interface CustomPopupMenu {
@@ -172,29 +145,6 @@ export function setDataConnectionOnOff(): void {
     return;
   }
   mobileDataAllowed.value = preferences.getBool(PreferenceKeys.dataConnectionOnOff) ?? true;
-}
-
-type Apps =
-  | { readonly status: 'pending' }
-  | { readonly status: 'done'; readonly rows: readonly SiteListEntry[] | null }
-  | { readonly status: 'failed'; readonly message: string };
-
-interface HomeState {
-  apps: Apps;
-  generation: number;
-  dateFilter: string;
-  loadApplications(dateText: string): void;
-  reloadApplicationsAfterDownload(): void;
-  checkAndUpload(): void;
-  showImageCallback(empty: boolean): void;
-}
-
-const HomeContext = createContext<HomeState | null>(null);
-
-function useHome(): HomeState {
-  const home = useContext(HomeContext);
-  if (!home) throw new Error('The site list page was built outside MyHomePage');
-  return home;
 }
 
 const homeRoutes: RouteTable = {
@@ -557,14 +507,6 @@ function ConnectivityBanner() {
       )}
     </Box>
   );
-}
-
-function useTransferAllowed(): boolean {
-  useConnectivityState();
-  useObservable(isOnline);
-  useObservable(connectionType);
-  useObservable(mobileDataAllowed);
-  return transferAllowed();
 }
 
 function OverflowMenu({ onFetchSite }: { onFetchSite: () => void }) {
