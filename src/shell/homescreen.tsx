@@ -1,74 +1,35 @@
-import CloudDoneIcon from '@mui/icons-material/CloudDone';
-import CloudDownloadIcon from '@mui/icons-material/CloudDownload';
-import CloudOffIcon from '@mui/icons-material/CloudOff';
-import MapIcon from '@mui/icons-material/Map';
 import MenuIcon from '@mui/icons-material/Menu';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
-import SearchIcon from '@mui/icons-material/Search';
-import WarningIcon from '@mui/icons-material/Warning';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import Switch from '@mui/material/Switch';
-import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  addressList,
   authSettings,
-  hasPendingUploads,
   isAppPaused,
   isMenuCollapsed,
-  isOnline,
   mobileDataAllowed,
   screenHeight,
   screenWidth,
   showEmptyListImage,
 } from '../app/globals.ts';
 import { lazyRoute } from '../app/lazy.tsx';
-import { Navigator, type RouteTable, rootNavigator, useNavigator, usePopGuard } from '../app/navigator.tsx';
+import { Navigator, type RouteTable, useNavigator, usePopGuard } from '../app/navigator.tsx';
 import { useObservable } from '../app/observable.ts';
 import { MyRouteObserver } from '../app/routeObserver.ts';
-import { SnackBarHost, type SnackBars, useSnackBarClearanceAbove, useSnackBars } from '../app/snackbars.tsx';
+import { SnackBarHost, useSnackBars } from '../app/snackbars.tsx';
 import { cssColor } from '../app/theme.ts';
 import { ApplicationDatabaseHelper } from '../database/helpers/ApplicationDatabaseHelper.ts';
 import { platform } from '../platform/platform.ts';
-import { regimeTemplatesOpener } from '../regime/inspections_templates.tsx';
 import { ApplicationList } from '../sites/applications_list.tsx';
 import { DateList, scrollIndex, selectedIndex } from '../sites/date_list.tsx';
-import { MapAll } from '../sites/lazy_screens.ts';
 import { requireSiteData } from '../sites/SiteData.ts';
-import { SearchedSites } from '../sites/search_sites_result_list.tsx';
-import { useIndicatorNotifier, useIsDownloading } from '../sync/indicator.ts';
-import { openPackageDownloadDialog } from '../sync/package_download_dialog.tsx';
-import { PulseButton } from '../sync/pulse_button.tsx';
-import {
-  SiteDownloadTexts,
-  type SiteDownloadUi,
-  selectedDownload,
-  snackBarUi,
-} from '../sync/site_download.ts';
 import { checkAndUpload as checkPendingUploads } from '../sync/upload_run.ts';
 import { BackButtonHandle } from './back_button_handle.ts';
-import { ToggleOfflineMode } from './connectivity/connectivity_event.ts';
-import {
-  useConnectivityBloc,
-  useConnectivityListener,
-  useConnectivityState,
-  useFollowedOfflineState,
-} from './connectivity/connectivity_provider.tsx';
-import {
-  ConnectivityConnected,
-  ConnectivityDisconnected,
-  type ConnectivityState,
-} from './connectivity/connectivity_state.ts';
+import { useConnectivityListener, useFollowedOfflineState } from './connectivity/connectivity_provider.tsx';
+import { ConnectivityBanner } from './connectivity_banner.tsx';
+import { FloatingButtons, HomeBusyOverlay } from './home_buttons.tsx';
+import { OverflowMenu, SearchDrawer } from './home_menus.tsx';
 import {
   type Apps,
   HomeContext,
@@ -76,65 +37,11 @@ import {
   type HomeState,
   scaffoldKeyHome,
   useHome,
-  useTransferAllowed,
 } from './home_state.ts';
 import { MenuNotifierListener, useMenuNotifier } from './menu_notifier.ts';
 import { getLocalAuthoritySettings, PreferenceKeys } from './preferences.ts';
 
-const orange = cssColor(0xffff9100);
-const red = cssColor(0xffc83a30);
-const lightBlueGrey = cssColor(0xffeceff1);
-const drawerBlueGrey = cssColor(0xff78909c);
-const bannerGrey = cssColor(0xfffafafa);
-const iconGrey = cssColor(0xff9e9e9e);
-
-const HEADER_EXPANDED = 230;
-const TOOLBAR_HEIGHT = 56;
-const HEADER_BOTTOM = 100;
-const LOGO_MARGIN = 8;
 const SLIDE_MS = 300;
-
-/** An overflow-menu entry. */
-export interface CustomPopupMenu {
-  title: string;
-  icon: ReactNode;
-}
-
-let choices: CustomPopupMenu[] | undefined;
-
-// Built once, on first use: the "Fetch Site" icon keeps the online state of that moment.
-function overflowChoices(): CustomPopupMenu[] {
-  choices ??= [
-    { title: 'Map View', icon: <MapIcon sx={{ color: 'grey.600', fontSize: 20 }} /> },
-    {
-      title: 'Fetch Site',
-      icon: isOnline.value ? (
-        <CloudDownloadIcon sx={{ color: 'grey.600', fontSize: 20 }} />
-      ) : (
-        <CloudOffIcon sx={{ color: 'grey.600', fontSize: 20 }} />
-      ),
-    },
-  ];
-  return choices;
-}
-
-/** Forgets the overflow entries, so a test can build them again. */
-export function resetHomeScreenForTests(): void {
-  choices = undefined;
-}
-
-/** A search entry of the drawer. */
-export interface FetchSiteMenu {
-  title: string;
-  hint: string;
-  mode: 'boId' | 'subId' | 'gen';
-}
-
-const FETCH_SITE_MENUS: readonly FetchSiteMenu[] = [
-  { title: 'Back Office System ID', hint: 'Search by Back Office ID', mode: 'boId' },
-  { title: 'Submission ID', hint: 'Search by the Submission ID', mode: 'subId' },
-  { title: 'General Search', hint: 'Search by site location etc...', mode: 'gen' },
-];
 
 /** "dataConnectionOnOff" into `mobileDataAllowed`; an absent preference is stored as true. */
 export function setDataConnectionOnOff(): void {
@@ -311,6 +218,13 @@ export function MyHomePage({ title = 'Sites' }: { title?: string }) {
 
 const homeObservers = [new MyRouteObserver()];
 
+const lightBlueGrey = cssColor(0xffeceff1);
+
+const HEADER_EXPANDED = 230;
+const TOOLBAR_HEIGHT = 56;
+const HEADER_BOTTOM = 100;
+const LOGO_MARGIN = 8;
+
 /** The nested navigator's first page: the site list with its header, drawer and buttons. */
 function SiteListPage() {
   return (
@@ -454,344 +368,5 @@ function SiteArea() {
       onReload={home.reloadApplicationsAfterDownload}
       onCheckUploads={home.checkAndUpload}
     />
-  );
-}
-
-/** The banner's connection kind: the state's, "none" when disconnected, "" before the first state. */
-export function bannerKind(state: ConnectivityState): string {
-  if (state instanceof ConnectivityConnected) return state.connectivityResult;
-  if (state instanceof ConnectivityDisconnected) return 'none';
-  return '';
-}
-
-function ConnectivityBanner() {
-  const state = useConnectivityState();
-  const bloc = useConnectivityBloc();
-  const kind = bannerKind(state);
-  const offline = state.isOffline;
-  const text = offline
-    ? kind === 'none'
-      ? 'Offline - No internet connection'
-      : 'Offline mode enabled'
-    : `Online - ${kind}`;
-  const showSwitch = kind !== 'wifi' && kind !== 'none';
-  return (
-    <Box
-      role="status"
-      aria-label="Connection"
-      sx={{
-        height: 40,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        px: 1.5,
-        bgcolor: offline ? red : bannerGrey,
-        color: offline ? '#ffffff' : iconGrey,
-      }}
-    >
-      {offline ? <CloudOffIcon sx={{ color: '#ffffff' }} /> : <CloudDoneIcon sx={{ color: iconGrey }} />}
-      <Typography sx={{ flex: 1, fontSize: 16, fontWeight: 500, color: 'inherit' }}>{text}</Typography>
-      {showSwitch && (
-        <Switch
-          checked={offline}
-          slotProps={{ input: { 'aria-label': 'Offline mode' } }}
-          onChange={(_event, checked) => bloc.add(new ToggleOfflineMode(checked))}
-          sx={{
-            '& .MuiSwitch-track': { backgroundColor: offline ? '#4caf50' : '#f44336', opacity: 1 },
-            '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': {
-              backgroundColor: '#4caf50',
-              opacity: 1,
-            },
-          }}
-        />
-      )}
-    </Box>
-  );
-}
-
-function OverflowMenu({ onFetchSite }: { onFetchSite: () => void }) {
-  const allowed = useTransferAllowed();
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const entries = overflowChoices();
-  const choose = (title: string) => {
-    setAnchor(null);
-    if (title === 'Fetch Site') {
-      onFetchSite();
-      return;
-    }
-    select(title);
-  };
-  return (
-    <>
-      <IconButton
-        aria-label="More"
-        disabled={!allowed}
-        aria-haspopup="menu"
-        onClick={(event) => setAnchor(event.currentTarget)}
-      >
-        <MoreVertIcon sx={{ color: allowed ? '#000000' : 'grey.400' }} />
-      </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null && allowed} onClose={() => setAnchor(null)}>
-        {entries.map((entry) => (
-          <MenuItem key={entry.title} onClick={() => choose(entry.title)}>
-            <ListItemIcon>{entry.icon}</ListItemIcon>
-            <Typography sx={{ fontWeight: 700 }}>{entry.title}</Typography>
-          </MenuItem>
-        ))}
-      </Menu>
-    </>
-  );
-}
-
-/** The overflow menu's entries other than "Fetch Site"; an unknown title does nothing. */
-export function select(title: string): void {
-  if (title.toLowerCase() !== 'map view') return;
-  // On the root navigator, over the whole shell.
-  void rootNavigator()?.push(<MapAll addresses={addressList.value} />);
-}
-
-function SearchDrawer({ open, onClose }: { open: boolean; onClose: () => void }) {
-  const allowed = useTransferAllowed();
-  return (
-    <Drawer anchor="left" open={open} onClose={onClose}>
-      <Box component="nav" aria-label="Fetch Site" sx={{ width: 300, maxWidth: '85vw' }}>
-        <Box
-          sx={{
-            bgcolor: drawerBlueGrey,
-            p: 2,
-            minHeight: 120,
-            display: 'flex',
-            alignItems: 'flex-end',
-            gap: 1,
-          }}
-        >
-          {allowed ? (
-            <Typography sx={{ color: '#ffffff', fontSize: 16 }}>
-              Search and download individual site
-            </Typography>
-          ) : (
-            <>
-              <WarningIcon sx={{ color: '#000000' }} />
-              <Typography sx={{ color: '#000000', fontSize: 16 }}>
-                Offline, search is not available
-              </Typography>
-            </>
-          )}
-        </Box>
-        {allowed &&
-          FETCH_SITE_MENUS.map((entry) => (
-            <SearchEntry key={entry.mode} entry={entry} onSubmitted={onClose} />
-          ))}
-      </Box>
-    </Drawer>
-  );
-}
-
-// The typed texts live as long as the home screen's unit, as the three controllers do.
-const searchTexts: Record<FetchSiteMenu['mode'], string> = { boId: '', subId: '', gen: '' };
-
-function SearchEntry({ entry, onSubmitted }: { entry: FetchSiteMenu; onSubmitted: () => void }) {
-  const [text, setText] = useState(searchTexts[entry.mode]);
-  const navigator = useNavigator();
-  const home = useHome();
-  return (
-    <Box sx={{ px: 2, py: 1.5 }}>
-      <Typography variant="subtitle2">{entry.title}</Typography>
-      <TextField
-        fullWidth
-        variant="standard"
-        placeholder={entry.hint}
-        value={text}
-        onChange={(event) => {
-          searchTexts[entry.mode] = event.target.value;
-          setText(event.target.value);
-        }}
-        onKeyDown={(event) => {
-          if (event.key !== 'Enter') return;
-          event.preventDefault();
-          onSubmitted();
-          void navigator.push(
-            <SearchedSites
-              searchText={text}
-              searchMode={entry.mode}
-              onDownloaded={home.reloadApplicationsAfterDownload}
-              openRegimeTemplates={regimeTemplatesOpener(navigator)}
-            />,
-          );
-        }}
-        slotProps={{
-          input: {
-            disableUnderline: true,
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon />
-              </InputAdornment>
-            ),
-          },
-          htmlInput: { 'aria-label': entry.title, enterKeyHint: 'search' },
-        }}
-      />
-    </Box>
-  );
-}
-
-// Fixed to the page's bottom edge rather than after the list, so that a short list leaves them
-// at the bottom too; snack bars keep above them while the page is on screen.
-function FloatingButtons({ snackBars }: { snackBars: SnackBars }) {
-  const home = useHome();
-  const pending = useObservable(hasPendingUploads);
-  const row = useRef<HTMLDivElement>(null);
-  useSnackBarClearanceAbove(row, true);
-  return (
-    <Box
-      ref={row}
-      sx={{
-        position: 'absolute',
-        bottom: 0,
-        left: 0,
-        right: 0,
-        display: 'flex',
-        justifyContent: 'flex-end',
-        alignItems: 'center',
-        pr: 2,
-        pb: 2,
-        pointerEvents: 'none',
-        zIndex: 3,
-      }}
-    >
-      {/* The upload button keeps its place while nothing waits for upload. */}
-      <Box
-        sx={{
-          minWidth: 56,
-          minHeight: 56,
-          opacity: pending ? 1 : 0,
-          visibility: pending ? 'visible' : 'hidden',
-          transition: 'opacity 5s',
-          pointerEvents: pending ? 'auto' : 'none',
-        }}
-      >
-        <PulseButton onUploadFinished={home.checkAndUpload} />
-      </Box>
-      <Box sx={{ width: 20 }} />
-      <DownloadButton snackBars={snackBars} />
-    </Box>
-  );
-}
-
-function DownloadButton({ snackBars }: { snackBars: SnackBars }) {
-  const home = useHome();
-  const indicator = useIndicatorNotifier();
-  const allowed = useTransferAllowed();
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-
-  const ui: SiteDownloadUi = {
-    setBusy: (busy) => indicator.onChange(busy),
-    ...snackBarUi(snackBars),
-    reloadList: (reload) => {
-      scrollIndex.value = reload.scrollIndex;
-      selectedIndex.value = reload.selectedIndex;
-      home.loadApplications(reload.filter);
-    },
-    openPackageDialog: () => openPackageDownloadDialog(),
-  };
-
-  const choose = (choice: number) => {
-    setAnchor(null);
-    if (isOnline.value) void selectedDownload(choice, ui);
-  };
-
-  // Shown while a mouse rests on the button only: never over its open menu, and not for a touch
-  // or for the focus the menu gives back on closing, which kept it on screen after every download.
-  const [hovered, setHovered] = useState(false);
-
-  return (
-    <Tooltip
-      title="Download Sites"
-      open={hovered && anchor === null}
-      disableHoverListener
-      disableFocusListener
-      disableTouchListener
-      disableInteractive
-    >
-      <Box
-        onPointerEnter={(event) =>
-          // The tooltip's own layer is a child in React's tree: entering it is no hover of the button.
-          setHovered(event.pointerType === 'mouse' && event.currentTarget.contains(event.target as Node))
-        }
-        onPointerLeave={() => setHovered(false)}
-        sx={{
-          width: 40,
-          height: 40,
-          borderRadius: '50%',
-          bgcolor: orange,
-          boxShadow: 6,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          pointerEvents: 'auto',
-        }}
-      >
-        <IconButton
-          aria-label="Download Sites"
-          aria-haspopup="menu"
-          disabled={!allowed}
-          onClick={(event) => {
-            setHovered(false);
-            setAnchor(event.currentTarget);
-          }}
-          sx={{ color: allowed ? '#ffffff' : '#000000', '&.Mui-disabled': { color: '#000000' } }}
-        >
-          {allowed ? <CloudDownloadIcon /> : <CloudOffIcon />}
-        </IconButton>
-        <Menu
-          anchorEl={anchor}
-          open={anchor !== null && allowed}
-          onClose={() => setAnchor(null)}
-          anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
-          transformOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-        >
-          <MenuItem onClick={() => choose(1)} sx={{ fontWeight: 700 }}>
-            Today
-          </MenuItem>
-          <Divider />
-          <MenuItem onClick={() => choose(2)} sx={{ fontWeight: 700 }}>
-            Tomorrow
-          </MenuItem>
-          <Divider />
-          <MenuItem onClick={() => choose(3)} sx={{ fontWeight: 700 }}>
-            All
-          </MenuItem>
-        </Menu>
-      </Box>
-    </Tooltip>
-  );
-}
-
-function HomeBusyOverlay() {
-  const busy = useIsDownloading();
-  if (!busy) return null;
-  return (
-    <Box
-      role="alert"
-      aria-busy="true"
-      aria-label={SiteDownloadTexts.busyOverlay}
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 1400,
-        bgcolor: 'rgba(158, 158, 158, 0.3)',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <CircularProgress sx={{ color: orange }} />
-      <Box sx={{ mt: '12px', width: 290, bgcolor: '#ffffff', borderRadius: 2, p: 2 }}>
-        <Typography sx={{ color: orange, fontWeight: 700, fontSize: 16, textAlign: 'center' }}>
-          {SiteDownloadTexts.busyOverlay}
-        </Typography>
-      </Box>
-    </Box>
   );
 }
