@@ -18,7 +18,8 @@ import { openNodeDatabase } from '../database/sqlite/node.ts';
 import { FixedClock } from '../platform/clock/clock.fixed.ts';
 import { installTestPlatform, type TestPlatform } from '../platform/testing.ts';
 import { fennickClosed } from './back_button_handle.ts';
-import { MyHomePage, resetHomeScreenForTests, setDataConnectionOnOff } from './homescreen.tsx';
+import { resetHomeScreenForTests } from './home_menus.tsx';
+import { MyHomePage, setDataConnectionOnOff } from './homescreen.tsx';
 import { PreferenceKeys } from './preferences.ts';
 
 const SURVEYOR = 1042;

@@ -12,7 +12,7 @@ import { openNodeDatabase } from '../database/sqlite/node.ts';
 import { installTestPlatform, type TestPlatform } from '../platform/testing.ts';
 import { type AuthState, AuthStateProvider } from './auth.ts';
 import { fennickClosed } from './back_button_handle.ts';
-import { resetHomeScreenForTests } from './homescreen.tsx';
+import { resetHomeScreenForTests } from './home_menus.tsx';
 import { MenuDashboardPage } from './menu_dashboard_layout.tsx';
 import { PreferenceKeys } from './preferences.ts';
 

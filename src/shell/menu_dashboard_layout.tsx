@@ -15,7 +15,8 @@ import { platform } from '../platform/platform.ts';
 import { AuthState, AuthStateProvider } from './auth.ts';
 import { useFennickClosed } from './back_button_handle.ts';
 import { cleanUpText } from './clean_up.ts';
-import { MyHomePage, scaffoldKeyHome } from './homescreen.tsx';
+import { scaffoldKeyHome } from './home_state.ts';
+import { MyHomePage } from './homescreen.tsx';
 import { Logger, LogLevel } from './logger.ts';
 import { CleanUpDialog, SideMenu } from './menu.tsx';
 import {
