@@ -235,6 +235,26 @@ test('a double tap on Save stores and sends one reply and leaves the inspections
   expect(of(await sim.requests())).toHaveLength(1);
 });
 
+test('an upload run started while a reply is still on its way does not send it a second time', async ({
+  page,
+  sim,
+}) => {
+  await openSiteWithQuestion(page);
+  await startReply(page);
+  await page.getByLabel('Enter reply note here').fill('Sent once');
+  // A slow back office keeps the reply's own send in flight while the surveyor starts a run.
+  await sim.fault({ method: INSERT, delayMs: 3000 });
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByRole('main', { name: 'Reply/Add Document' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  const upload = page.getByRole('button', { name: 'Upload' });
+  await upload.click();
+  await expect(upload).toBeHidden();
+  expect(of(await sim.requests())).toHaveLength(1);
+  const rows = await sql(page, "SELECT Uploaded FROM PlancheckComments WHERE ParentCommentID = 'q-1'");
+  expect(rows).toEqual([{ Uploaded: 'True' }]);
+});
+
 test('a reply the back office could not read is refused before it is stored; a long plain one arrives', async ({
   page,
   sim,

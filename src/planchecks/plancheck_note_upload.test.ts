@@ -4,6 +4,7 @@ import { PlanchecksDatabaseHelper } from '../database/helpers/PlanchecksDatabase
 import { withTestStore } from '../database/model/rowTrip.testing.ts';
 import { getConnection } from '../database/sqlite/connection.ts';
 import { PreferenceKeys } from '../shell/preferences.ts';
+import { getPlancheckDocuments, getPlancheckNotesForUpload } from '../sync/background_fetch.ts';
 import {
   ReplyTooLongError,
   replyDateText,
@@ -136,6 +137,22 @@ describe('replies', () => {
     await sendReply(request, NOTE.siteId, () => {});
     expect((await rows('PlancheckDocuments')).map((d) => d.Uploaded)).toEqual(['True']);
     expect(await PlanchecksDatabaseHelper.instance.getPlancheckNotesForUpload()).toHaveLength(1);
+  });
+
+  it('leaves a reply on its way and its files to itself: the periodic task sends neither again', async () => {
+    isOnline.value = true;
+    const request = await saveReply(NOTE, 'Site visited', [await attach('a.pdf')]);
+    const http = test.platform().http;
+    http.respond('InsertPlancheckComment_Flutter', {
+      delayMs: 50,
+      text: JSON.stringify({ success: true, id: request.commentID }),
+    });
+    http.respond('SaveFile_PlancheckDoc_Flutter', { text: JSON.stringify({ success: true }) });
+    const sending = sendReply(request, NOTE.siteId, () => {});
+    await Promise.all([getPlancheckNotesForUpload(), getPlancheckDocuments()]);
+    await sending;
+    expect(http.requests.map((r) => r.call)).toEqual(['get', 'postMultipart']);
+    expect(await PlanchecksDatabaseHelper.instance.getPlancheckNotesForUpload()).toEqual([]);
   });
 
   it('sends no files when the reply upload failed', async () => {

@@ -5,8 +5,14 @@ import type { SqlValue } from '../database/sqlite/SqlDatabase.ts';
 import { platform } from '../platform/platform.ts';
 import { Logger, LogLevel } from '../shell/logger.ts';
 import { getLoggedInAuthority, getLoggedInUser, getLoggedInUserName } from '../shell/preferences.ts';
-import { plancheckNoteTooLong, uploadPlancheckDocs } from '../sync/plancheck_upload.ts';
-import { uploadPlancheckNote as sendNoteQuery } from '../sync/upload_run.ts';
+import {
+  plancheckNoteTooLong,
+  plancheckSendKey,
+  sendPlancheckOnce,
+  trackBackgroundPlancheckWork,
+  uploadPlancheckDocs,
+} from '../sync/plancheck_upload.ts';
+import { isUploading, uploadPlancheckNote as sendNoteQuery } from '../sync/upload_run.ts';
 
 /** The reply as the back office receives it; `documents` are the copied attachments. */
 export interface PlancheckNoteRequest {
@@ -166,14 +172,25 @@ export function noteQuery(request: PlancheckNoteRequest): Record<string, string>
 /**
  * Sends a saved reply at once when the online flag is set, then its attachments, marking what
  * arrived; `onMarked` runs when the reply was marked uploaded. Whatever is not sent stays for
- * the upload run. Never rejects.
+ * the upload run. While a run is at work nothing is sent here (the run may have read the reply
+ * as waiting); a run started meanwhile waits for this send, and the periodic task leaves the
+ * reply and its files alone while it is on its way, so neither sends it a second time. Never
+ * rejects.
  */
-export async function sendReply(
+export function sendReply(
   request: PlancheckNoteRequest,
   siteId: string,
   onMarked: () => void,
 ): Promise<void> {
-  if (!isOnline.value) return;
+  if (!isOnline.value || isUploading.value) return Promise.resolve();
+  const keys = [
+    plancheckSendKey('note', request.commentID),
+    ...request.documents.map((path) => plancheckSendKey('file', path)),
+  ];
+  return trackBackgroundPlancheckWork(sendPlancheckOnce(keys, () => sendNow(request, siteId, onMarked)));
+}
+
+async function sendNow(request: PlancheckNoteRequest, siteId: string, onMarked: () => void): Promise<void> {
   try {
     const outcome = await sendNoteQuery(noteQuery(request), request.documents);
     if (outcome === 'failed') return;

@@ -23,7 +23,12 @@ import {
   unarchiveAndSave,
   updateDocsDownloaded,
 } from './package_download.ts';
-import { trackBackgroundPlancheckWork, uploadPlancheckDocs } from './plancheck_upload.ts';
+import {
+  plancheckSendKey,
+  sendPlancheckOnce,
+  trackBackgroundPlancheckWork,
+  uploadPlancheckDocs,
+} from './plancheck_upload.ts';
 import { packageNameFor } from './site_download.ts';
 import { isUploading, plancheckNoteMap, uploadPlancheckNote } from './upload_run.ts';
 
@@ -279,19 +284,11 @@ export async function uploadDocs(): Promise<void> {
   await DocumentsDatabaseHelper.instance.getPhotosForBackgroundUpload();
 }
 
-// A plan-check send can outlast the 3 minutes to the next run: rows being sent by the
-// background task are held here and not sent a second time. The upload run sends every
-// waiting row, so none is started while it is at work (and the run waits for these).
-const sending = new Set<string>();
-
+// The upload run sends every waiting row, so none is started while it is at work (and the run
+// waits for these).
 async function sendOnce(key: string, send: () => Promise<void>): Promise<void> {
-  if (isUploading.value || sending.has(key)) return;
-  sending.add(key);
-  try {
-    await send();
-  } finally {
-    sending.delete(key);
-  }
+  if (isUploading.value) return;
+  await sendPlancheckOnce([key], send);
 }
 
 /** The plan-check files step: each file not yet uploaded goes to `uploadPlancheckDocs`; what it returns is marked. */
@@ -305,7 +302,7 @@ async function sendPlancheckDocuments(): Promise<void> {
   const rows = await store.getPlancheckDocuments();
   await Promise.all(
     rows.map((row) =>
-      sendOnce(`file ${text(row.FilePath)}`, async () => {
+      sendOnce(plancheckSendKey('file', text(row.FilePath)), async () => {
         const files = await uploadPlancheckDocs(
           {
             userID: text(row.ID_User),
@@ -333,7 +330,7 @@ async function sendPlancheckNotes(): Promise<void> {
   const rows = await PlanchecksDatabaseHelper.instance.getPlancheckNotesForUpload();
   await Promise.all(
     rows.map((row) =>
-      sendOnce(`note ${text(row.commentId)}`, async () => {
+      sendOnce(plancheckSendKey('note', text(row.commentId)), async () => {
         try {
           await uploadPlancheckNote(plancheckNoteMap(row, authId));
         } catch (error) {

@@ -14,12 +14,12 @@ const PLANCHECK_FILE_LIMITS = Object.freeze({ connectMs: 30_000, sendMs: 600_000
 /** The back-office method that receives plan-check attachments. */
 export const PLANCHECK_UPLOAD_METHOD = 'SaveFile_PlancheckDoc_Flutter';
 
-// The periodic task and the upload run both send the waiting plan-check notes and files. The
-// task sends nothing while a run is at work; a run started while the task is at work waits
-// for it here, so that it reads only the rows the task left waiting.
+// The periodic task, the upload run and a reply's own send at once all send plan-check notes
+// and files. The task and the send at once send nothing while a run is at work; a run started
+// while either is at work waits for it here, so that it reads only the rows they left waiting.
 const backgroundWork = new Set<Promise<unknown>>();
 
-/** Registers the periodic task's plan-check work, from its store query to its marking. */
+/** Registers plan-check work outside the upload run (the periodic task's, a reply's own send), from its store query to its marking. */
 export function trackBackgroundPlancheckWork<T>(work: Promise<T>): Promise<T> {
   backgroundWork.add(work);
   const forget = () => backgroundWork.delete(work);
@@ -27,9 +27,29 @@ export function trackBackgroundPlancheckWork<T>(work: Promise<T>): Promise<T> {
   return work;
 }
 
-/** Completes when the periodic task's plan-check work in progress has settled; at once when there is none. */
+/** Completes when the plan-check work outside the upload run has settled; at once when there is none. */
 export async function backgroundPlancheckWorkSettled(): Promise<void> {
   while (backgroundWork.size > 0) await Promise.allSettled([...backgroundWork]);
+}
+
+// A send can outlast the 3 minutes to the periodic task's next run, and a reply's own send can
+// still be on its way when the task runs: what is being sent is held here by key.
+const inFlight = new Set<string>();
+
+/** The key under which a reply (by its comment id) or an attached file (by its path) is held while sent. */
+export function plancheckSendKey(kind: 'note' | 'file', id: string): string {
+  return `${kind} ${id}`;
+}
+
+/** Runs `send` holding `keys`, unless one of them is held by a send still on its way. */
+export async function sendPlancheckOnce(keys: readonly string[], send: () => Promise<void>): Promise<void> {
+  if (keys.some((key) => inFlight.has(key))) return;
+  for (const key of keys) inFlight.add(key);
+  try {
+    await send();
+  } finally {
+    for (const key of keys) inFlight.delete(key);
+  }
 }
 
 /**
