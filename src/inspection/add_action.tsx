@@ -3,10 +3,7 @@ import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import CloseIcon from '@mui/icons-material/Close';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
 import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
@@ -18,15 +15,16 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
+import { pickDay } from '../app/date_picker_dialog.tsx';
 import { speechValueNotifier } from '../app/globals.ts';
-import { showDialog, useNavigator, usePopGuard } from '../app/navigator.tsx';
+import { useNavigator, usePopGuard } from '../app/navigator.tsx';
 import { useSnackBars } from '../app/snackbars.tsx';
 import { blueGrey } from '../app/theme.ts';
 import { CommentsDatabaseHelper } from '../database/helpers/CommentsDatabaseHelper.ts';
 import type { ActionRegulation } from '../database/model/ActionRegulation.ts';
 import { AuthoritySettingsData } from '../database/model/AuthoritySettingsData.ts';
 import { Comment } from '../database/model/Comment.ts';
-import { formatDate, parseDate } from '../platform/dates/dates.ts';
+import { formatDate } from '../platform/dates/dates.ts';
 import { platform } from '../platform/platform.ts';
 import {
   getLocalAuthoritySettings,
@@ -61,8 +59,6 @@ export const CATEGORIES: readonly string[] = ['Intervention', 'Contravention', '
 export const RISK_LEVELS: readonly string[] = ['Low', 'Medium', 'High'];
 export const REGULATION_MISSING = 'Please add at least one regulation.';
 const DATE_MISSING = 'Please enter a date';
-const FIRST_PICKER_DAY = '2000-01-01';
-const LAST_PICKER_DAY = '2050-01-01';
 
 /** The id of a category or risk label: its place in the menu from 1; any other text counts as 1. */
 export function menuId(entries: readonly string[], label: string): number {
@@ -344,9 +340,7 @@ export function AddAction({ inspectionDate, inspectionId, inspectionType, fromCo
 
   async function pickDate(): Promise<void> {
     const initial = actionDate ?? platform().clock.now();
-    const day = await showDialog<Date>(({ close }) => <ActionDatePicker initial={initial} close={close} />, {
-      navigator,
-    });
+    const day = await pickDay(initial, { navigator });
     if (day === undefined || !mounted.current) return;
     setActionDate(day);
     setSameAsInspection(false);
@@ -446,33 +440,5 @@ function MenuField({
         </MenuItem>
       ))}
     </TextField>
-  );
-}
-
-function ActionDatePicker({ initial, close }: { initial: Date; close: (day?: Date) => void }) {
-  const [value, setValue] = useState(() => formatDate(initial, 'yyyy-MM-dd'));
-  const picked = parseDate(value, 'yyyy-MM-dd');
-  const inRange = value >= FIRST_PICKER_DAY && value <= LAST_PICKER_DAY;
-  return (
-    <>
-      <DialogContent>
-        <TextField
-          type="date"
-          label="Select date"
-          value={value}
-          onChange={(event) => setValue(event.target.value)}
-          slotProps={{
-            htmlInput: { min: FIRST_PICKER_DAY, max: LAST_PICKER_DAY },
-            inputLabel: { shrink: true },
-          }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>Cancel</Button>
-        <Button disabled={picked === null || !inRange} onClick={() => close(picked ?? undefined)}>
-          OK
-        </Button>
-      </DialogActions>
-    </>
   );
 }

@@ -2,10 +2,7 @@ import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import CloseIcon from '@mui/icons-material/Close';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
 import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
@@ -14,13 +11,14 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
+import { pickDay } from '../app/date_picker_dialog.tsx';
 import { valueNotifier } from '../app/globals.ts';
-import { showDialog, useNavigator, usePopGuard } from '../app/navigator.tsx';
+import { useNavigator, usePopGuard } from '../app/navigator.tsx';
 import { useSnackBars } from '../app/snackbars.tsx';
 import { blueGrey } from '../app/theme.ts';
 import { CommentsDatabaseHelper } from '../database/helpers/CommentsDatabaseHelper.ts';
 import { Comment } from '../database/model/Comment.ts';
-import { formatDate, parseDate, parseDateLoose } from '../platform/dates/dates.ts';
+import { formatDate, parseDateLoose } from '../platform/dates/dates.ts';
 import { platform } from '../platform/platform.ts';
 import { getLoggedInUser, getLoggedInUserName } from '../shell/preferences.ts';
 import type { NoteOrActionResult } from './immediate_upload.ts';
@@ -43,8 +41,6 @@ export interface AddNoteProps {
 /** What the note screen closes with: the stored note's map, the unstored note, or nothing. */
 export type AddNoteResult = NoteOrActionResult | Comment | undefined;
 
-const FIRST_PICKER_DAY = '2000-01-01';
-const LAST_PICKER_DAY = '2050-01-01';
 const DATE_MISSING = 'Please enter a date';
 // A note the store refused must never look kept: the surveyor is told, and the screen stays.
 export const NOTE_NOT_SAVED = 'Note could not be saved, please try again';
@@ -270,9 +266,7 @@ export function AddNote({ inspectionDate, inspectionId, inspectionType, fromComp
 
   async function pickDate(): Promise<void> {
     const initial = noteDate ?? platform().clock.now();
-    const day = await showDialog<Date>(({ close }) => <NoteDatePicker initial={initial} close={close} />, {
-      navigator,
-    });
+    const day = await pickDay(initial, { navigator });
     if (day === undefined || !mounted.current) return;
     setNoteDate(day);
     setSameAsInspection(false);
@@ -331,37 +325,4 @@ export function AddNote({ inspectionDate, inspectionId, inspectionType, fromComp
     navigator.pop(noteResult(note));
     if (asStandardNote) void standardNoteStep(savedText, inspectionType, snackBars);
   }
-}
-
-function pickerDay(date: Date): string {
-  return formatDate(date, 'yyyy-MM-dd');
-}
-
-/** The note's date picker; closes with the picked day at midnight, or nothing when cancelled. */
-function NoteDatePicker({ initial, close }: { initial: Date; close: (day?: Date) => void }) {
-  const [value, setValue] = useState(() => pickerDay(initial));
-  const picked = parseDate(value, 'yyyy-MM-dd');
-  const inRange = value >= FIRST_PICKER_DAY && value <= LAST_PICKER_DAY;
-  return (
-    <>
-      <DialogContent>
-        <TextField
-          type="date"
-          label="Select date"
-          value={value}
-          onChange={(event) => setValue(event.target.value)}
-          slotProps={{
-            htmlInput: { min: FIRST_PICKER_DAY, max: LAST_PICKER_DAY },
-            inputLabel: { shrink: true },
-          }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>Cancel</Button>
-        <Button disabled={picked === null || !inRange} onClick={() => close(picked ?? undefined)}>
-          OK
-        </Button>
-      </DialogActions>
-    </>
-  );
 }

@@ -2,10 +2,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import SaveIcon from '@mui/icons-material/Save';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
 import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
@@ -13,11 +10,12 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
-import { showDialog, useNavigator } from '../app/navigator.tsx';
+import { pickDay } from '../app/date_picker_dialog.tsx';
+import { useNavigator } from '../app/navigator.tsx';
 import { blueGrey } from '../app/theme.ts';
 import { CommentsDatabaseHelper } from '../database/helpers/CommentsDatabaseHelper.ts';
 import { Comment } from '../database/model/Comment.ts';
-import { formatDate, parseDate } from '../platform/dates/dates.ts';
+import { formatDate } from '../platform/dates/dates.ts';
 import { platform } from '../platform/platform.ts';
 import { getLoggedInUser, getLoggedInUserName } from '../shell/preferences.ts';
 import { readInspectionDateForNote } from './add_note.tsx';
@@ -32,8 +30,6 @@ export interface SubActionNoteProps {
 }
 
 const ORANGE_ACCENT = '#ffab40';
-const FIRST_PICKER_DAY = '2000-01-01';
-const LAST_PICKER_DAY = '2050-01-01';
 
 function inspectionDay(inspectionDate: string): Date | null {
   return inspectionDate === '' ? null : readInspectionDateForNote(inspectionDate);
@@ -173,9 +169,7 @@ export function SubActionNote({ inspectionDate, inspectionId, parentCommentId }:
   async function pickDate(): Promise<void> {
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     const initial = dateOfSubAction ?? platform().clock.now();
-    const day = await showDialog<Date>(({ close }) => <SubNoteDatePicker initial={initial} close={close} />, {
-      navigator,
-    });
+    const day = await pickDay(initial, { navigator, look: 'darkField' });
     setDateOfSubAction(day ?? null);
   }
 
@@ -187,32 +181,4 @@ export function SubActionNote({ inspectionDate, inspectionId, parentCommentId }:
     await CommentsDatabaseHelper.instance.saveNoteOrAction(subNote, parentCommentId, resolve);
     navigator.pop(subNote);
   }
-}
-
-function SubNoteDatePicker({ initial, close }: { initial: Date; close: (day?: Date) => void }) {
-  const [value, setValue] = useState(() => formatDate(initial, 'yyyy-MM-dd'));
-  const picked = parseDate(value, 'yyyy-MM-dd');
-  const inRange = value >= FIRST_PICKER_DAY && value <= LAST_PICKER_DAY;
-  return (
-    <>
-      <DialogContent sx={{ bgcolor: '#303030', colorScheme: 'dark' }}>
-        <TextField
-          type="date"
-          label="Select date"
-          value={value}
-          onChange={(event) => setValue(event.target.value)}
-          slotProps={{
-            htmlInput: { min: FIRST_PICKER_DAY, max: LAST_PICKER_DAY },
-            inputLabel: { shrink: true },
-          }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>Cancel</Button>
-        <Button disabled={picked === null || !inRange} onClick={() => close(picked ?? undefined)}>
-          OK
-        </Button>
-      </DialogActions>
-    </>
-  );
 }
