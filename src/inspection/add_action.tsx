@@ -1,25 +1,16 @@
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
-import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
-import CloseIcon from '@mui/icons-material/Close';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Checkbox from '@mui/material/Checkbox';
 import Divider from '@mui/material/Divider';
-import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { pickDay } from '../app/date_picker_dialog.tsx';
 import { speechValueNotifier } from '../app/globals.ts';
 import { useNavigator, usePopGuard } from '../app/navigator.tsx';
 import { useSnackBars } from '../app/snackbars.tsx';
-import { blueGrey } from '../app/theme.ts';
 import { CommentsDatabaseHelper } from '../database/helpers/CommentsDatabaseHelper.ts';
 import type { ActionRegulation } from '../database/model/ActionRegulation.ts';
 import { AuthoritySettingsData } from '../database/model/AuthoritySettingsData.ts';
@@ -42,7 +33,15 @@ import type { NoteOrActionResult } from './immediate_upload.ts';
 import { hasNoteText } from './note_text.ts';
 import { useSpeechDictation } from './speech_dictation_dialog.tsx';
 import { standardNoteStep, useStandardNotesSheet, withPickedText } from './standard_notes.tsx';
-import { TextActionBar } from './text_action_bar.tsx';
+import {
+  EditorCheck,
+  EditorDateField,
+  EditorForm,
+  EditorPage,
+  EditorTextField,
+  EditorTitleBar,
+  TextActionBar,
+} from './text_action_bar.tsx';
 
 /** The inputs of the action screen, as of the note screen. */
 export interface AddActionProps {
@@ -177,91 +176,39 @@ export function AddAction({ inspectionDate, inspectionId, inspectionType, fromCo
   usePopGuard(async () => !standardSheet.isOpen());
 
   return (
-    <Box
-      component="main"
-      aria-label="Add New Action"
-      sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#ffffff' }}
-      onPointerDown={(event) => {
-        const target = event.target as HTMLElement;
-        if (target.closest('input, textarea, button, [role="option"], [role="combobox"]')) return;
-        dictation.clearCaret();
-      }}
+    <EditorPage
+      label="Add New Action"
+      keep={'input, textarea, button, [role="option"], [role="combobox"]'}
+      onPressOutside={dictation.clearCaret}
     >
-      <AppBar position="static" elevation={2} sx={{ bgcolor: blueGrey }}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Close" sx={{ color: '#ffffff' }} onClick={close}>
-            <CloseIcon />
-          </IconButton>
-          <Typography
-            variant="h6"
-            component="h1"
-            sx={{ flex: 1, textAlign: 'center', color: '#ffffff', mr: 5 }}
-          >
-            Add New Action
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <EditorTitleBar title="Add New Action" onClose={close} />
 
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(event) => event.preventDefault()}
-        sx={{ flex: 1, overflow: 'auto', p: 2 }}
-      >
+      <EditorForm>
         {inspectionDate !== '' && (
           <>
-            <FormControlLabel
-              control={
-                <Checkbox
-                  checked={sameAsInspection}
-                  onChange={(event) => onSameAsInspection(event.target.checked)}
-                />
-              }
+            <EditorCheck
               label="Set Action date same as inspection"
+              checked={sameAsInspection}
+              onChange={onSameAsInspection}
             />
             <Divider />
           </>
         )}
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 1 }}>
-          <Typography sx={{ fontWeight: 700, color: blueGrey, whiteSpace: 'nowrap' }}>
-            Date of Action:
-          </Typography>
-          <TextField
-            fullWidth
-            variant="standard"
-            value={actionDate === null ? '' : formatDate(actionDate, 'MMM d, yyyy')}
-            placeholder="Enter date here"
-            error={dateError !== null}
-            helperText={dateError ?? undefined}
-            inputRef={dateField}
-            onClick={() => void pickDate()}
-            slotProps={{
-              htmlInput: { readOnly: true, 'aria-label': 'Date of Action' },
-              input: {
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <CalendarTodayIcon fontSize="small" />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
-        </Box>
+        <EditorDateField
+          label="Action"
+          value={actionDate === null ? '' : formatDate(actionDate, 'MMM d, yyyy')}
+          error={dateError}
+          inputRef={dateField}
+          onPick={() => void pickDate()}
+        />
         <Divider />
-        <FormControlLabel
-          control={<Checkbox checked={isPrivate} onChange={(event) => setIsPrivate(event.target.checked)} />}
+        <EditorCheck
           label="Set Action as private (not shared with site contact)"
+          checked={isPrivate}
+          onChange={setIsPrivate}
         />
         <Divider />
-        <FormControlLabel
-          control={
-            <Checkbox
-              checked={asStandardNote}
-              onChange={(event) => setAsStandardNote(event.target.checked)}
-            />
-          }
-          label="Save as standard note"
-        />
+        <EditorCheck label="Save as standard note" checked={asStandardNote} onChange={setAsStandardNote} />
         <Divider />
         <MenuField label="Category" value={category} entries={CATEGORIES} onChange={setCategory} />
         <Divider />
@@ -296,18 +243,14 @@ export function AddAction({ inspectionDate, inspectionId, inspectionType, fromCo
           />
         )}
         <Divider />
-        <TextField
-          fullWidth
-          multiline
-          minRows={4}
+        <EditorTextField
           label="Enter action here"
           value={text}
-          onChange={(event) => setText(event.target.value)}
+          onChange={setText}
           inputRef={actionField}
-          slotProps={{ htmlInput: { autoCapitalize: 'sentences', onSelect: dictation.onFieldSelect } }}
-          sx={{ mt: 2 }}
+          onSelect={dictation.onFieldSelect}
         />
-      </Box>
+      </EditorForm>
 
       <TextActionBar
         label="Action actions"
@@ -317,13 +260,10 @@ export function AddAction({ inspectionDate, inspectionId, inspectionType, fromCo
         canSave={hasNoteText(text) && !saving}
         onSave={() => void save()}
         onSpeech={() => void dictation.initSpeechState()}
-        onStandardNotes={() => {
-          if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-          standardSheet.showStandardNotes();
-        }}
+        onStandardNotes={standardSheet.showStandardNotes}
       />
       {standardSheet.element}
-    </Box>
+    </EditorPage>
   );
 
   function regulationCheck(selection: readonly CheckboxItem[]): string {

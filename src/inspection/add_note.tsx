@@ -1,21 +1,9 @@
-import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
-import CloseIcon from '@mui/icons-material/Close';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
-import Checkbox from '@mui/material/Checkbox';
 import Divider from '@mui/material/Divider';
-import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { pickDay } from '../app/date_picker_dialog.tsx';
 import { valueNotifier } from '../app/globals.ts';
 import { useNavigator, usePopGuard } from '../app/navigator.tsx';
 import { useSnackBars } from '../app/snackbars.tsx';
-import { blueGrey } from '../app/theme.ts';
 import { CommentsDatabaseHelper } from '../database/helpers/CommentsDatabaseHelper.ts';
 import { Comment } from '../database/model/Comment.ts';
 import { formatDate, parseDateLoose } from '../platform/dates/dates.ts';
@@ -25,7 +13,16 @@ import type { NoteOrActionResult } from './immediate_upload.ts';
 import { hasNoteText } from './note_text.ts';
 import { useSpeechDictation } from './speech_dictation_dialog.tsx';
 import { standardNoteStep, useStandardNotesSheet, withPickedText } from './standard_notes.tsx';
-import { TextActionBar } from './text_action_bar.tsx';
+import {
+  blurFocusedField,
+  EditorCheck,
+  EditorDateField,
+  EditorForm,
+  EditorPage,
+  EditorTextField,
+  EditorTitleBar,
+  TextActionBar,
+} from './text_action_bar.tsx';
 
 /** The inputs of the note screen, fixed for its life. */
 export interface AddNoteProps {
@@ -147,105 +144,51 @@ export function AddNote({ inspectionDate, inspectionId, inspectionType, fromComp
   usePopGuard(async () => !standardSheet.isOpen());
 
   return (
-    <Box
-      component="main"
-      aria-label="Add Note"
-      sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#ffffff' }}
-      onPointerDown={(event) => {
-        const target = event.target as HTMLElement;
-        if (target.closest('input, textarea, button')) return;
+    <EditorPage
+      label="Add Note"
+      keep="input, textarea, button"
+      onPressOutside={() => {
         dictation.clearCaret();
-        if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+        blurFocusedField();
       }}
     >
-      <AppBar position="static" elevation={2} sx={{ bgcolor: blueGrey }}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Close" sx={{ color: '#ffffff' }} onClick={close}>
-            <CloseIcon />
-          </IconButton>
-          <Typography
-            variant="h6"
-            component="h1"
-            sx={{ flex: 1, textAlign: 'center', color: '#ffffff', whiteSpace: 'pre', mr: 5 }}
-          >
-            {'Add  Note'}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <EditorTitleBar title={'Add  Note'} keepSpaces onClose={close} />
 
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(event) => event.preventDefault()}
-        sx={{ flex: 1, overflow: 'auto', p: 2 }}
-      >
+      <EditorForm>
         {inspectionDate !== '' && (
           <>
-            <FormControlLabel
-              control={
-                <Checkbox
-                  checked={sameAsInspection}
-                  onChange={(event) => onSameAsInspection(event.target.checked)}
-                />
-              }
+            <EditorCheck
               label="Set note date same as inspection"
+              checked={sameAsInspection}
+              onChange={onSameAsInspection}
             />
             <Divider />
           </>
         )}
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 1 }}>
-          <Typography sx={{ fontWeight: 700, color: blueGrey, whiteSpace: 'nowrap' }}>
-            Date of Note:
-          </Typography>
-          <TextField
-            fullWidth
-            variant="standard"
-            value={shownDate(noteDate)}
-            placeholder="Enter date here"
-            error={dateError !== null}
-            helperText={dateError ?? undefined}
-            inputRef={dateField}
-            onClick={() => void pickDate()}
-            slotProps={{
-              htmlInput: { readOnly: true, 'aria-label': 'Date of Note' },
-              input: {
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <CalendarTodayIcon fontSize="small" />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
-        </Box>
+        <EditorDateField
+          label="Note"
+          value={shownDate(noteDate)}
+          error={dateError}
+          inputRef={dateField}
+          onPick={() => void pickDate()}
+        />
         <Divider />
-        <FormControlLabel
-          control={<Checkbox checked={isPrivate} onChange={(event) => setIsPrivate(event.target.checked)} />}
+        <EditorCheck
           label="Set note as private (not shared with site contact)"
+          checked={isPrivate}
+          onChange={setIsPrivate}
         />
         <Divider />
-        <FormControlLabel
-          control={
-            <Checkbox
-              checked={asStandardNote}
-              onChange={(event) => setAsStandardNote(event.target.checked)}
-            />
-          }
-          label="Save as standard note"
-        />
+        <EditorCheck label="Save as standard note" checked={asStandardNote} onChange={setAsStandardNote} />
         <Divider />
-        <TextField
-          fullWidth
-          multiline
-          minRows={4}
+        <EditorTextField
           label="Enter note here"
           value={text}
-          onChange={(event) => setText(event.target.value)}
+          onChange={setText}
           inputRef={noteField}
-          slotProps={{ htmlInput: { autoCapitalize: 'sentences', onSelect: dictation.onFieldSelect } }}
-          sx={{ mt: 2 }}
+          onSelect={dictation.onFieldSelect}
         />
-      </Box>
+      </EditorForm>
 
       <TextActionBar
         label="Note actions"
@@ -255,13 +198,10 @@ export function AddNote({ inspectionDate, inspectionId, inspectionType, fromComp
         canSave={canSave && !saving}
         onSave={() => void save()}
         onSpeech={() => void dictation.initSpeechState()}
-        onStandardNotes={() => {
-          if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-          standardSheet.showStandardNotes();
-        }}
+        onStandardNotes={standardSheet.showStandardNotes}
       />
       {standardSheet.element}
-    </Box>
+    </EditorPage>
   );
 
   async function pickDate(): Promise<void> {

@@ -1,13 +1,8 @@
-import CloseIcon from '@mui/icons-material/Close';
 import SaveIcon from '@mui/icons-material/Save';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Checkbox from '@mui/material/Checkbox';
 import Divider from '@mui/material/Divider';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import { pickDay } from '../app/date_picker_dialog.tsx';
@@ -20,6 +15,7 @@ import { platform } from '../platform/platform.ts';
 import { getLoggedInUser, getLoggedInUserName } from '../shell/preferences.ts';
 import { readInspectionDateForNote } from './add_note.tsx';
 import { hasNoteText } from './note_text.ts';
+import { blurFocusedField, EditorCheck, EditorForm, EditorPage, EditorTitleBar } from './text_action_bar.tsx';
 
 export interface SubActionNoteProps {
   /** "MMM-dd-yyyy hh:mm aaa", or "" when the inspection has no date. */
@@ -70,29 +66,11 @@ export function SubActionNote({ inspectionDate, inspectionId, parentCommentId }:
   const canSave = hasNoteText(text);
 
   return (
-    <Box
-      component="main"
-      aria-label="Action Sub Note"
-      sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#ffffff' }}
-      onPointerDown={(event) => {
-        const target = event.target as HTMLElement;
-        if (target.closest('input, textarea, button')) return;
-        if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-      }}
-    >
-      <AppBar position="static" elevation={2} sx={{ bgcolor: blueGrey }}>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            aria-label="Close"
-            sx={{ color: '#ffffff' }}
-            onClick={() => navigator.pop()}
-          >
-            <CloseIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', color: '#ffffff' }}>
-            Action Sub Note
-          </Typography>
+    <EditorPage label="Action Sub Note" keep="input, textarea, button" onPressOutside={blurFocusedField}>
+      <EditorTitleBar
+        title="Action Sub Note"
+        onClose={() => navigator.pop()}
+        end={
           <IconButton
             aria-label="Save"
             disabled={!canSave}
@@ -110,22 +88,13 @@ export function SubActionNote({ inspectionDate, inspectionId, parentCommentId }:
           >
             <SaveIcon fontSize="small" />
           </IconButton>
-        </Toolbar>
-      </AppBar>
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(event) => event.preventDefault()}
-        sx={{ flex: 1, overflow: 'auto', p: 2 }}
-      >
-        <FormControlLabel
-          control={
-            <Checkbox
-              checked={sameAsInspection}
-              onChange={(event) => onSameAsInspection(event.target.checked)}
-            />
-          }
+        }
+      />
+      <EditorForm>
+        <EditorCheck
           label="Set Action date same as inspection"
+          checked={sameAsInspection}
+          onChange={onSameAsInspection}
         />
         <Divider />
         <Box
@@ -141,10 +110,7 @@ export function SubActionNote({ inspectionDate, inspectionId, parentCommentId }:
           </Typography>
         </Box>
         <Divider />
-        <FormControlLabel
-          control={<Checkbox checked={resolve} onChange={(event) => setResolve(event.target.checked)} />}
-          label="Resolve this Action?"
-        />
+        <EditorCheck label="Resolve this Action?" checked={resolve} onChange={setResolve} />
         <TextField
           fullWidth
           multiline
@@ -157,8 +123,8 @@ export function SubActionNote({ inspectionDate, inspectionId, parentCommentId }:
           slotProps={{ input: { disableUnderline: true }, htmlInput: { autoCapitalize: 'sentences' } }}
           sx={{ mt: 1 }}
         />
-      </Box>
-    </Box>
+      </EditorForm>
+    </EditorPage>
   );
 
   function onSameAsInspection(value: boolean): void {
@@ -167,7 +133,7 @@ export function SubActionNote({ inspectionDate, inspectionId, parentCommentId }:
   }
 
   async function pickDate(): Promise<void> {
-    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    blurFocusedField();
     const initial = dateOfSubAction ?? platform().clock.now();
     const day = await pickDay(initial, { navigator, look: 'darkField' });
     setDateOfSubAction(day ?? null);
