@@ -11,6 +11,7 @@ import { pickDay } from '../app/date_picker_dialog.tsx';
 import { speechValueNotifier } from '../app/globals.ts';
 import { useNavigator, usePopGuard } from '../app/navigator.tsx';
 import { useSnackBars } from '../app/snackbars.tsx';
+import { useLoad, useMounted } from '../app/use_load.ts';
 import { CommentsDatabaseHelper } from '../database/helpers/CommentsDatabaseHelper.ts';
 import type { ActionRegulation } from '../database/model/ActionRegulation.ts';
 import { AuthoritySettingsData } from '../database/model/AuthoritySettingsData.ts';
@@ -42,6 +43,8 @@ import {
   EditorTitleBar,
   TextActionBar,
 } from './text_action_bar.tsx';
+
+const DEFAULT_SETTINGS = AuthoritySettingsData.defaults();
 
 /** The inputs of the action screen, as of the note screen. */
 export interface AddActionProps {
@@ -145,33 +148,24 @@ export function AddAction({ inspectionDate, inspectionId, inspectionType, fromCo
   const [selectedRegulations, setSelectedRegulations] = useState<CheckboxItem[]>([]);
   const [regulationsError, setRegulationsError] = useState('');
   const [dateError, setDateError] = useState<string | null>(null);
-  const [settings, setSettings] = useState<AuthoritySettingsData>(() => AuthoritySettingsData.defaults());
+  const settingsLoad = useLoad<AuthoritySettingsData>();
   const [text, setText] = useState('');
   const [saving, setSaving] = useState(false);
   const dateField = useRef<HTMLInputElement>(null);
   const regulationsField = useRef<HTMLInputElement>(null);
   const actionField = useRef<HTMLTextAreaElement>(null);
-  const mounted = useRef(true);
+  const isMounted = useMounted();
   const saveRunning = useRef(false);
   const dictation = useSpeechDictation(speechValueNotifier, { text, setText, input: actionField });
   const standardSheet = useStandardNotesSheet(inspectionType, (picked) =>
     setText((current) => withPickedText(current, picked)),
   );
+  const loadSettings = settingsLoad.load;
+  useEffect(() => loadSettings(getLocalAuthoritySettings()), [loadSettings]);
+  // Until the stored settings arrive, and when they cannot be read, the defaults stand.
+  const settings = settingsLoad.state.status === 'done' ? settingsLoad.state.value : DEFAULT_SETTINGS;
   const regulationsOn = settings.EnableActionRegulationsContraventions === 'true';
   const regulationsChecked = regulationsOn && settings.ActionRegulationsContraventionsValidation === 'true';
-
-  useEffect(() => {
-    mounted.current = true;
-    getLocalAuthoritySettings().then(
-      (stored) => {
-        if (mounted.current) setSettings(stored);
-      },
-      () => undefined,
-    );
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   usePopGuard(async () => !standardSheet.isOpen());
 
@@ -281,7 +275,7 @@ export function AddAction({ inspectionDate, inspectionId, inspectionType, fromCo
   async function pickDate(): Promise<void> {
     const initial = actionDate ?? platform().clock.now();
     const day = await pickDay(initial, { navigator });
-    if (day === undefined || !mounted.current) return;
+    if (day === undefined || !isMounted()) return;
     setActionDate(day);
     setSameAsInspection(false);
     setDateError(null);
@@ -289,11 +283,11 @@ export function AddAction({ inspectionDate, inspectionId, inspectionType, fromCo
 
   async function openRegulations(): Promise<void> {
     const regulations = await loadActionRegulations();
-    if (!mounted.current) return;
+    if (!isMounted()) return;
     const answer = await navigator.push<ActionRegulationListResult>(
       <ActionRegulationList regulations={regulations} selection={selectedRegulations} />,
     );
-    if (!mounted.current || answer === undefined || answer === false) {
+    if (!isMounted() || answer === undefined || answer === false) {
       // The picker ticks the caller's own items in place; a redraw shows any change.
       setSelectedRegulations((current) => [...current]);
       return;
@@ -344,7 +338,7 @@ export function AddAction({ inspectionDate, inspectionId, inspectionType, fromCo
     saveRunning.current = false;
     if (!stored) {
       // As on the note screen: a refused action must not look kept.
-      if (mounted.current) setSaving(false);
+      if (isMounted()) setSaving(false);
       void snackBars.showSnackBar({ text: NOTE_NOT_SAVED });
       return;
     }

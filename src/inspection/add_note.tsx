@@ -1,9 +1,10 @@
 import Divider from '@mui/material/Divider';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { pickDay } from '../app/date_picker_dialog.tsx';
 import { valueNotifier } from '../app/globals.ts';
 import { useNavigator, usePopGuard } from '../app/navigator.tsx';
 import { useSnackBars } from '../app/snackbars.tsx';
+import { useMounted } from '../app/use_load.ts';
 import { CommentsDatabaseHelper } from '../database/helpers/CommentsDatabaseHelper.ts';
 import { Comment } from '../database/model/Comment.ts';
 import { formatDate, parseDateLoose } from '../platform/dates/dates.ts';
@@ -128,16 +129,9 @@ export function AddNote({ inspectionDate, inspectionId, inspectionType, fromComp
   const standardSheet = useStandardNotesSheet(inspectionType, (picked) =>
     setText((current) => withPickedText(current, picked)),
   );
-  const mounted = useRef(true);
+  const isMounted = useMounted();
   const saveRunning = useRef(false);
   const canSave = hasNoteText(text);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // The back key closes the screen without a result; nothing was stored. While the standard
   // notes sheet is open the screen stays.
@@ -207,7 +201,7 @@ export function AddNote({ inspectionDate, inspectionId, inspectionType, fromComp
   async function pickDate(): Promise<void> {
     const initial = noteDate ?? platform().clock.now();
     const day = await pickDay(initial, { navigator });
-    if (day === undefined || !mounted.current) return;
+    if (day === undefined || !isMounted()) return;
     setNoteDate(day);
     setSameAsInspection(false);
     setDateError(null);
@@ -257,7 +251,7 @@ export function AddNote({ inspectionDate, inspectionId, inspectionType, fromComp
     saveRunning.current = false;
     if (!stored) {
       // Closing now would tell the surveyor the note was kept; it stays on screen to try again.
-      if (mounted.current) setSaving(false);
+      if (isMounted()) setSaving(false);
       void snackBars.showSnackBar({ text: NOTE_NOT_SAVED });
       return;
     }

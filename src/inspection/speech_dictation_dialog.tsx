@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { type SyntheticEvent, useCallback, useEffect, useReducer, useRef } from 'react';
+import { type SyntheticEvent, useCallback, useReducer, useRef } from 'react';
 import {
   annotateValueNotifier,
   descriptionValueNotifier,
@@ -18,6 +18,7 @@ import {
 import { type ModalHandle, openDialog, usePopGuard } from '../app/navigator.tsx';
 import { type Observable, useObservable } from '../app/observable.ts';
 import { blueGrey } from '../app/theme.ts';
+import { useMounted } from '../app/use_load.ts';
 import { platform } from '../platform/platform.ts';
 import {
   ERROR_NO_MATCH,
@@ -128,7 +129,7 @@ export interface SpeechDictation {
  */
 export function useSpeechDictation(notifier: Observable<boolean>, field: DictationField): SpeechDictation {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const mounted = useRef(true);
+  const isMounted = useMounted();
   const dialogOpen = useRef(false);
   const dialog = useRef<ModalHandle<void> | null>(null);
   const cursorOffset = useRef(-1);
@@ -136,17 +137,10 @@ export function useSpeechDictation(notifier: Observable<boolean>, field: Dictati
   const latest = useRef(field);
   latest.current = field;
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
   // Registered once per process with the recogniser, so it is called after its screen closed.
   const statusListener = useCallback(() => {
-    if (mounted.current) redraw();
-  }, []);
+    if (isMounted()) redraw();
+  }, [isMounted]);
 
   const closeDialog = useCallback(() => {
     dialogOpen.current = false;
@@ -158,7 +152,7 @@ export function useSpeechDictation(notifier: Observable<boolean>, field: Dictati
     (result: SpeechRecognitionResult) => {
       if (!dialogOpen.current) return;
       dictatedWords.value = result.recognizedWords;
-      if (mounted.current) redraw();
+      if (isMounted()) redraw();
       if (!result.finalResult) return;
       void platform().speech.stop();
       // Cleared with the close: a second final result from the platform must not insert twice.
@@ -177,7 +171,7 @@ export function useSpeechDictation(notifier: Observable<boolean>, field: Dictati
       // After the field shows its new text, or the caret would be placed in the old one.
       setTimeout(() => input.current?.setSelectionRange(caret, caret), 0);
     },
-    [closeDialog],
+    [closeDialog, isMounted],
   );
 
   const startListening = useCallback(() => {
@@ -186,7 +180,7 @@ export function useSpeechDictation(notifier: Observable<boolean>, field: Dictati
       // Nothing would ever answer: the dialog says so at once, also after "Try again".
       dictatedWords.value = TRY_SAYING;
       showDictationFailure(SPEECH_NOT_AVAILABLE);
-      if (mounted.current) redraw();
+      if (isMounted()) redraw();
       return;
     }
     dictatedWords.value = TRY_SAYING;
@@ -202,8 +196,8 @@ export function useSpeechDictation(notifier: Observable<boolean>, field: Dictati
       autoPunctuation: false,
     });
     notifier.value = false;
-    if (mounted.current) redraw();
-  }, [notifier, resultListener]);
+    if (isMounted()) redraw();
+  }, [notifier, resultListener, isMounted]);
 
   const cancelListeningAndCloseDialog = useCallback(async () => {
     const speech = platform().speech;
@@ -213,8 +207,8 @@ export function useSpeechDictation(notifier: Observable<boolean>, field: Dictati
     }
     notifier.value = false;
     closeDialog();
-    if (mounted.current) redraw();
-  }, [notifier, closeDialog]);
+    if (isMounted()) redraw();
+  }, [notifier, closeDialog, isMounted]);
 
   const showSpeechDialog = useCallback(async () => {
     if (!platform().speech.isListening) startListening();
@@ -236,10 +230,10 @@ export function useSpeechDictation(notifier: Observable<boolean>, field: Dictati
   const initSpeechState = useCallback(async () => {
     const speech = platform().speech;
     if (!speech.isAvailable) await speech.initialize({ onError: errorListener, onStatus: statusListener });
-    if (!mounted.current) return;
+    if (!isMounted()) return;
     void showSpeechDialog();
     redraw();
-  }, [showSpeechDialog, statusListener]);
+  }, [showSpeechDialog, statusListener, isMounted]);
 
   const onFieldSelect = useCallback((event: SyntheticEvent<Element>) => {
     const element = event.target;
