@@ -33,7 +33,8 @@ import { NOTE_NOT_SAVED, readInspectionDateForNote } from './add_note.tsx';
 import type { NoteOrActionResult } from './immediate_upload.ts';
 import { hasNoteText } from './note_text.ts';
 import { useSpeechDictation } from './speech_dictation_dialog.tsx';
-import { standardNoteStep, useStandardNotesSheet, withPickedText } from './standard_notes.tsx';
+import { useStandardNotesSheet, withPickedText } from './standard_notes.tsx';
+import { standardNoteStep } from './standard_notes_flow.ts';
 import {
   EditorCheck,
   EditorDateField,

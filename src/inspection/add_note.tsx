@@ -13,7 +13,8 @@ import { getLoggedInUser, getLoggedInUserName } from '../shell/preferences.ts';
 import type { NoteOrActionResult } from './immediate_upload.ts';
 import { hasNoteText } from './note_text.ts';
 import { useSpeechDictation } from './speech_dictation_dialog.tsx';
-import { standardNoteStep, useStandardNotesSheet, withPickedText } from './standard_notes.tsx';
+import { useStandardNotesSheet, withPickedText } from './standard_notes.tsx';
+import { standardNoteStep } from './standard_notes_flow.ts';
 import {
   blurFocusedField,
   EditorCheck,

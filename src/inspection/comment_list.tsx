@@ -23,7 +23,8 @@ import type { Comment } from '../database/model/Comment.ts';
 import type { Scalar } from '../database/model/fields.ts';
 import { getLocalAuthoritySettings } from '../shell/preferences.ts';
 import { SubActionNote } from './add_sub_action_note.tsx';
-import { EditNoteOrAction, editFields } from './edit_note_or_action.tsx';
+import { EditNoteOrAction } from './edit_note_or_action.tsx';
+import { editFields } from './edit_note_or_action_upload.ts';
 
 /** The inputs of a notes or actions list, as the inspection screen gives them. */
 export interface CommentListProps {
