@@ -8,13 +8,6 @@ import { cssColor } from '../app/theme.ts';
 import { useMounted } from '../app/use_load.ts';
 import { Comment } from '../database/model/Comment.ts';
 import type { Requiredquestion } from '../database/model/Requiredquestion.ts';
-import {
-  captureSinglePhoto,
-  openCamera,
-  openGalleryPhotos,
-  openLocalCache,
-  openScannedDocument,
-} from '../photos/lazy_screens.ts';
 import { DocDownloadList, DocumentList } from '../planchecks/lazy_screens.ts';
 import {
   RequiredQuestions,
@@ -46,8 +39,9 @@ import {
   requiredQuestionsOpen,
   useInspectionLists,
 } from './details_lists.ts';
+import { openPhotoSource } from './details_photos.ts';
 import { useInspectionUploads } from './details_uploads.ts';
-import { showImageCreateDialog, uploadValueNotifier } from './progress.tsx';
+import { uploadValueNotifier } from './progress.tsx';
 import { useInspectionReports } from './report_sheets.tsx';
 
 const ORANGE_600 = cssColor(0xfffb8c00);
@@ -341,66 +335,25 @@ export function DetailsPage({ data }: { data: SiteData }) {
     });
   }
   function photoChoice(label: string): void {
-    if (label === 'Capture') {
-      void captureSinglePhoto({
-        navigator,
-        siteId,
-        inspectionId,
-        plotAddress,
-        picturesPath: picturesPath.current ?? '',
-        backOfficeID: args.backOfficeID,
-        isMounted,
-        // The documents page shows the new photo; the title stays as it was.
-        reloadLocalDocuments: () =>
-          ifMounted(() => {
-            setTabIndex(3);
-            loadDocuments(false);
-          }),
-      });
-      return;
-    }
-    const showDocuments = () =>
-      ifMounted(() => {
-        setTabIndex(3);
-        loadDocuments(false);
-      });
-    if (label === 'Gallery') {
-      const gallery = { objectId: siteId, inspectionId, plotAddress, backOfficeID: args.backOfficeID };
-      void openGalleryPhotos(navigator, gallery).then(showDocuments);
-      return;
-    }
-    if (label === 'Local Cache') {
-      const series = { siteId, inspectionId, plotAddress, series: seriesFiles.current };
-      void openLocalCache({
-        navigator,
-        ...series,
-        isMounted,
-        reloadLocalDocuments: showDocuments,
-      });
-      return;
-    }
-    if (label === 'Scan Document') {
-      const scan = { objectId: siteId, inspectionId, plotAddress, picturesPath: picturesPath.current ?? '' };
-      void openScannedDocument(navigator, scan).then((opened) => opened && showDocuments());
-      return;
-    }
-    if (label === 'Capture Multiple') {
-      void openCamera({
-        navigator,
-        series: seriesFiles.current,
-        siteId,
-        inspectionId,
-        plotAddress,
-        backOfficeID: args.backOfficeID,
-        isMounted,
-        // Nothing on this screen shows the series itself.
-        redraw: () => undefined,
-        openProgress: () => showImageCreateDialog('Processing photo overlay'),
-        showDocumentsPage: () => ifMounted(() => setTabIndex(3)),
-        reloadLocalDocuments: showDocuments,
-      });
-    }
+    openPhotoSource(label, {
+      navigator,
+      siteId,
+      inspectionId,
+      plotAddress,
+      backOfficeID: args.backOfficeID,
+      picturesPath: picturesPath.current ?? '',
+      series: seriesFiles.current,
+      isMounted,
+      showDocumentsPage: () => ifMounted(() => setTabIndex(3)),
+      // The documents page shows the new photos; the title stays as it was.
+      showDocuments: () =>
+        ifMounted(() => {
+          setTabIndex(3);
+          loadDocuments(false);
+        }),
+    });
   }
+
   async function submitQuestions(): Promise<void> {
     await new RequiredQuestionsState()
       .submitForm(getLoggedInUser(), getLoggedInAuthority(), snackBars)
