@@ -18,18 +18,14 @@ import { AuthoritySettingsData } from '../database/model/AuthoritySettingsData.t
 import { Comment } from '../database/model/Comment.ts';
 import { formatDate } from '../platform/dates/dates.ts';
 import { platform } from '../platform/platform.ts';
-import {
-  getLocalAuthoritySettings,
-  getLoggedInAuthority,
-  getLoggedInUser,
-  getLoggedInUserName,
-} from '../shell/preferences.ts';
+import { getLocalAuthoritySettings, getLoggedInAuthority } from '../shell/preferences.ts';
 import {
   ActionRegulationList,
   type ActionRegulationListResult,
   type CheckboxItem,
 } from './actionRegulationsList.tsx';
-import { NOTE_NOT_SAVED, readInspectionDateForNote } from './add_note.tsx';
+import { readInspectionDateForNote } from './add_note.tsx';
+import { deviceCommentFields, useEditorStore } from './editor_save.ts';
 import type { NoteOrActionResult } from './immediate_upload.ts';
 import { hasNoteText } from './note_text.ts';
 import { useSpeechDictation } from './speech_dictation_dialog.tsx';
@@ -86,18 +82,11 @@ export function buildAction(fields: {
   forCompletion: boolean;
 }): Comment {
   const action = new Comment({
-    commentId: platform().random.uuidV4(),
-    commentBy: getLoggedInUserName(),
-    idUser: getLoggedInUser(),
-    parentObjectId: fields.inspectionId,
-    comment: fields.text,
+    ...deviceCommentFields(fields),
     commentFlagged: 'True',
-    dateCreated: formatDate(fields.date, 'yyyy-MM-dd HH:mm:ss'),
     public: fields.isPrivate ? 'true' : 'false',
     parentCommentId: '',
     resolved: 'False',
-    viaApp: 'True',
-    uploaded: 'False',
     actionCategoryID: menuId(CATEGORIES, fields.category),
     actionCategory: fields.category,
     riskLevelID: menuId(RISK_LEVELS, fields.risk),
@@ -138,6 +127,7 @@ function initialActionDate(inspectionDate: string): Date | null {
 export function AddAction({ inspectionDate, inspectionId, inspectionType, fromCompletion }: AddActionProps) {
   const navigator = useNavigator();
   const snackBars = useSnackBars();
+  const editorStore = useEditorStore(snackBars);
   const [actionDate, setActionDate] = useState<Date | null>(() => initialActionDate(inspectionDate));
   const [sameAsInspection, setSameAsInspection] = useState(
     () => inspectionDate !== '' && initialActionDate(inspectionDate) !== null,
@@ -151,12 +141,10 @@ export function AddAction({ inspectionDate, inspectionId, inspectionType, fromCo
   const [dateError, setDateError] = useState<string | null>(null);
   const settingsLoad = useLoad<AuthoritySettingsData>();
   const [text, setText] = useState('');
-  const [saving, setSaving] = useState(false);
   const dateField = useRef<HTMLInputElement>(null);
   const regulationsField = useRef<HTMLInputElement>(null);
   const actionField = useRef<HTMLTextAreaElement>(null);
   const isMounted = useMounted();
-  const saveRunning = useRef(false);
   const dictation = useSpeechDictation(speechValueNotifier, { text, setText, input: actionField });
   const standardSheet = useStandardNotesSheet(inspectionType, (picked) =>
     setText((current) => withPickedText(current, picked)),
@@ -252,7 +240,7 @@ export function AddAction({ inspectionDate, inspectionId, inspectionType, fromCo
         saveLabel="Save Action"
         completionSaveLabel="Add Action"
         fromCompletion={fromCompletion}
-        canSave={hasNoteText(text) && !saving}
+        canSave={hasNoteText(text) && !editorStore.saving}
         onSave={() => void save()}
         onSpeech={() => void dictation.initSpeechState()}
         onStandardNotes={standardSheet.showStandardNotes}
@@ -307,7 +295,7 @@ export function AddAction({ inspectionDate, inspectionId, inspectionType, fromCo
   }
 
   async function save(): Promise<void> {
-    if (saveRunning.current || !hasNoteText(text)) return;
+    if (editorStore.isRunning() || !hasNoteText(text)) return;
     const check = regulationCheck(selectedRegulations);
     setRegulationsError(check);
     const missingDate = actionDate === null;
@@ -333,16 +321,8 @@ export function AddAction({ inspectionDate, inspectionId, inspectionType, fromCo
       navigator.pop(action);
       return;
     }
-    saveRunning.current = true;
-    setSaving(true);
-    const stored = await CommentsDatabaseHelper.instance.saveNoteOrAction(action, '', false);
-    saveRunning.current = false;
-    if (!stored) {
-      // As on the note screen: a refused action must not look kept.
-      if (isMounted()) setSaving(false);
-      void snackBars.showSnackBar({ text: NOTE_NOT_SAVED });
-      return;
-    }
+    // As on the note screen: a refused action must not look kept.
+    if (!(await editorStore.store(action))) return;
     navigator.pop(actionResult(action));
     if (asStandardNote) void standardNoteStep(savedText, inspectionType, snackBars, { upload: false });
   }

@@ -5,11 +5,10 @@ import { valueNotifier } from '../app/globals.ts';
 import { useNavigator, usePopGuard } from '../app/navigator.tsx';
 import { useSnackBars } from '../app/snackbars.tsx';
 import { useMounted } from '../app/use_load.ts';
-import { CommentsDatabaseHelper } from '../database/helpers/CommentsDatabaseHelper.ts';
 import { Comment } from '../database/model/Comment.ts';
 import { formatDate, parseDateLoose } from '../platform/dates/dates.ts';
 import { platform } from '../platform/platform.ts';
-import { getLoggedInUser, getLoggedInUserName } from '../shell/preferences.ts';
+import { deviceCommentFields, useEditorStore } from './editor_save.ts';
 import type { NoteOrActionResult } from './immediate_upload.ts';
 import { hasNoteText } from './note_text.ts';
 import { useSpeechDictation } from './speech_dictation_dialog.tsx';
@@ -41,8 +40,6 @@ export interface AddNoteProps {
 export type AddNoteResult = NoteOrActionResult | Comment | undefined;
 
 const DATE_MISSING = 'Please enter a date';
-// A note the store refused must never look kept: the surveyor is told, and the screen stays.
-export const NOTE_NOT_SAVED = 'Note could not be saved, please try again';
 
 /**
  * The inspection date as the note screens read it: their own pattern first, then the forms
@@ -73,18 +70,11 @@ export function buildNote(fields: {
   forCompletion: boolean;
 }): Comment {
   return new Comment({
-    commentId: platform().random.uuidV4(),
-    commentBy: getLoggedInUserName(),
-    idUser: getLoggedInUser(),
-    parentObjectId: fields.inspectionId,
-    comment: fields.text,
+    ...deviceCommentFields(fields),
     commentFlagged: 'False',
-    dateCreated: formatDate(fields.date, 'yyyy-MM-dd HH:mm:ss'),
     public: fields.isPrivate ? 'true' : 'false',
     parentCommentId: '',
     resolved: 'False',
-    viaApp: 'True',
-    uploaded: 'False',
     actionCategoryID: '-1',
     riskLevelID: '-1',
     ...(fields.forCompletion
@@ -123,7 +113,7 @@ export function AddNote({ inspectionDate, inspectionId, inspectionType, fromComp
   const [asStandardNote, setAsStandardNote] = useState(false);
   const [text, setText] = useState('');
   const [dateError, setDateError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
+  const editorStore = useEditorStore(snackBars);
   const dateField = useRef<HTMLInputElement>(null);
   const noteField = useRef<HTMLTextAreaElement>(null);
   const dictation = useSpeechDictation(valueNotifier, { text, setText, input: noteField });
@@ -131,7 +121,6 @@ export function AddNote({ inspectionDate, inspectionId, inspectionType, fromComp
     setText((current) => withPickedText(current, picked)),
   );
   const isMounted = useMounted();
-  const saveRunning = useRef(false);
   const canSave = hasNoteText(text);
 
   // The back key closes the screen without a result; nothing was stored. While the standard
@@ -190,7 +179,7 @@ export function AddNote({ inspectionDate, inspectionId, inspectionType, fromComp
         saveLabel="Save Note"
         completionSaveLabel="Add Note"
         fromCompletion={fromCompletion}
-        canSave={canSave && !saving}
+        canSave={canSave && !editorStore.saving}
         onSave={() => void save()}
         onSpeech={() => void dictation.initSpeechState()}
         onStandardNotes={standardSheet.showStandardNotes}
@@ -224,7 +213,7 @@ export function AddNote({ inspectionDate, inspectionId, inspectionType, fromComp
 
   async function save(): Promise<void> {
     // A second tap before the first save ended would store the note twice, under two ids.
-    if (saveRunning.current || !hasNoteText(text)) return;
+    if (editorStore.isRunning() || !hasNoteText(text)) return;
     if (noteDate === null) {
       setDateError(DATE_MISSING);
       dateField.current?.focus();
@@ -246,16 +235,7 @@ export function AddNote({ inspectionDate, inspectionId, inspectionType, fromComp
       navigator.pop(note);
       return;
     }
-    saveRunning.current = true;
-    setSaving(true);
-    const stored = await CommentsDatabaseHelper.instance.saveNoteOrAction(note, '', false);
-    saveRunning.current = false;
-    if (!stored) {
-      // Closing now would tell the surveyor the note was kept; it stays on screen to try again.
-      if (isMounted()) setSaving(false);
-      void snackBars.showSnackBar({ text: NOTE_NOT_SAVED });
-      return;
-    }
+    if (!(await editorStore.store(note))) return;
     void snackBars.showSnackBar({ text: 'Note saved' });
     navigator.pop(noteResult(note));
     if (asStandardNote) void standardNoteStep(savedText, inspectionType, snackBars);

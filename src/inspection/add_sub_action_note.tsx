@@ -12,8 +12,8 @@ import { CommentsDatabaseHelper } from '../database/helpers/CommentsDatabaseHelp
 import { Comment } from '../database/model/Comment.ts';
 import { formatDate } from '../platform/dates/dates.ts';
 import { platform } from '../platform/platform.ts';
-import { getLoggedInUser, getLoggedInUserName } from '../shell/preferences.ts';
 import { readInspectionDateForNote } from './add_note.tsx';
+import { deviceCommentFields } from './editor_save.ts';
 import { hasNoteText } from './note_text.ts';
 import { blurFocusedField, EditorCheck, EditorForm, EditorPage, EditorTitleBar } from './text_action_bar.tsx';
 
@@ -40,18 +40,11 @@ export function buildSubNote(fields: {
   resolve: boolean;
 }): Comment {
   return new Comment({
-    commentId: platform().random.uuidV4(),
-    commentBy: getLoggedInUserName(),
-    idUser: getLoggedInUser(),
-    parentObjectId: fields.inspectionId,
+    ...deviceCommentFields({ ...fields, date: fields.date ?? platform().clock.now() }),
     parentCommentId: fields.parentCommentId,
-    comment: fields.text,
     commentFlagged: 'True',
     public: 'False',
-    dateCreated: formatDate(fields.date ?? platform().clock.now(), 'yyyy-MM-dd HH:mm:ss'),
     resolved: fields.resolve,
-    viaApp: 'True',
-    uploaded: 'False',
   });
 }
 
