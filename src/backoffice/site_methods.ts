@@ -1,5 +1,5 @@
 import type { HttpResponse, TimeLimits } from '../platform/http/http.ts';
-import { postMethod } from './requests.ts';
+import { getMethod, postMethod } from './requests.ts';
 
 // Site requests that more than one screen sends (the plot list, the site search, adding an
 // inspection). Each caller keeps its own time limit, reads the answer and says what failed.
@@ -7,6 +7,7 @@ import { postMethod } from './requests.ts';
 export const SITES_DOWNLOAD_METHOD = 'DownloadApplications_Flutter';
 export const SITE_INSPECTIONS_METHOD = 'DownloadApplications_Flutter_TEST';
 export const STANDARD_NOTES_METHOD = 'GetStandardComments_Flutter';
+export const INSERT_STANDARD_NOTES_METHOD = 'InsertStandardNotes_Flutter';
 
 /** The ids as the download requests take them: joined by ", ". */
 export function idList(ids: readonly string[]): string {
@@ -43,4 +44,16 @@ export function requestSiteInspections(
 /** Asks for the authority's standard notes. */
 export function requestStandardNotes(authorityId: string, limits: TimeLimits): Promise<HttpResponse> {
   return postMethod(STANDARD_NOTES_METHOD, { AuthorityID: authorityId }, { limits });
+}
+
+/** Sends standard notes added on the device as one JSON list in the query. */
+export function sendStandardNotes(
+  notes: readonly { toJson(): unknown }[],
+  limits: TimeLimits,
+): Promise<HttpResponse> {
+  return getMethod(
+    INSERT_STANDARD_NOTES_METHOD,
+    { json: JSON.stringify(notes.map((note) => note.toJson())) },
+    { limits },
+  );
 }

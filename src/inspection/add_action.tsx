@@ -1,50 +1,47 @@
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
-import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
-import CloseIcon from '@mui/icons-material/Close';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
 import Divider from '@mui/material/Divider';
-import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
+import { pickDay } from '../app/date_picker_dialog.tsx';
 import { speechValueNotifier } from '../app/globals.ts';
-import { showDialog, useNavigator, usePopGuard } from '../app/navigator.tsx';
+import { useNavigator, usePopGuard } from '../app/navigator.tsx';
 import { useSnackBars } from '../app/snackbars.tsx';
-import { blueGrey } from '../app/theme.ts';
+import { useLoad, useMounted } from '../app/use_load.ts';
 import { CommentsDatabaseHelper } from '../database/helpers/CommentsDatabaseHelper.ts';
 import type { ActionRegulation } from '../database/model/ActionRegulation.ts';
 import { AuthoritySettingsData } from '../database/model/AuthoritySettingsData.ts';
 import { Comment } from '../database/model/Comment.ts';
-import { formatDate, parseDate } from '../platform/dates/dates.ts';
+import { formatDate } from '../platform/dates/dates.ts';
 import { platform } from '../platform/platform.ts';
-import {
-  getLocalAuthoritySettings,
-  getLoggedInAuthority,
-  getLoggedInUser,
-  getLoggedInUserName,
-} from '../shell/preferences.ts';
+import { getLocalAuthoritySettings, getLoggedInAuthority } from '../shell/preferences.ts';
 import {
   ActionRegulationList,
   type ActionRegulationListResult,
   type CheckboxItem,
 } from './actionRegulationsList.tsx';
-import { NOTE_NOT_SAVED, readInspectionDateForNote } from './add_note.tsx';
+import { readInspectionDateForNote } from './add_note.tsx';
+import { deviceCommentFields, useEditorStore } from './editor_save.ts';
 import type { NoteOrActionResult } from './immediate_upload.ts';
 import { hasNoteText } from './note_text.ts';
 import { useSpeechDictation } from './speech_dictation_dialog.tsx';
-import { standardNoteStep, useStandardNotesSheet, withPickedText } from './standard_notes.tsx';
-import { TextActionBar } from './text_action_bar.tsx';
+import { useStandardNotesSheet, withPickedText } from './standard_notes.tsx';
+import { standardNoteStep } from './standard_notes_flow.ts';
+import {
+  EditorCheck,
+  EditorDateField,
+  EditorForm,
+  EditorPage,
+  EditorTextField,
+  EditorTitleBar,
+  TextActionBar,
+} from './text_action_bar.tsx';
+
+const DEFAULT_SETTINGS = AuthoritySettingsData.defaults();
 
 /** The inputs of the action screen, as of the note screen. */
 export interface AddActionProps {
@@ -61,8 +58,6 @@ export const CATEGORIES: readonly string[] = ['Intervention', 'Contravention', '
 export const RISK_LEVELS: readonly string[] = ['Low', 'Medium', 'High'];
 export const REGULATION_MISSING = 'Please add at least one regulation.';
 const DATE_MISSING = 'Please enter a date';
-const FIRST_PICKER_DAY = '2000-01-01';
-const LAST_PICKER_DAY = '2050-01-01';
 
 /** The id of a category or risk label: its place in the menu from 1; any other text counts as 1. */
 export function menuId(entries: readonly string[], label: string): number {
@@ -87,18 +82,11 @@ export function buildAction(fields: {
   forCompletion: boolean;
 }): Comment {
   const action = new Comment({
-    commentId: platform().random.uuidV4(),
-    commentBy: getLoggedInUserName(),
-    idUser: getLoggedInUser(),
-    parentObjectId: fields.inspectionId,
-    comment: fields.text,
+    ...deviceCommentFields(fields),
     commentFlagged: 'True',
-    dateCreated: formatDate(fields.date, 'yyyy-MM-dd HH:mm:ss'),
     public: fields.isPrivate ? 'true' : 'false',
     parentCommentId: '',
     resolved: 'False',
-    viaApp: 'True',
-    uploaded: 'False',
     actionCategoryID: menuId(CATEGORIES, fields.category),
     actionCategory: fields.category,
     riskLevelID: menuId(RISK_LEVELS, fields.risk),
@@ -139,6 +127,7 @@ function initialActionDate(inspectionDate: string): Date | null {
 export function AddAction({ inspectionDate, inspectionId, inspectionType, fromCompletion }: AddActionProps) {
   const navigator = useNavigator();
   const snackBars = useSnackBars();
+  const editorStore = useEditorStore(snackBars);
   const [actionDate, setActionDate] = useState<Date | null>(() => initialActionDate(inspectionDate));
   const [sameAsInspection, setSameAsInspection] = useState(
     () => inspectionDate !== '' && initialActionDate(inspectionDate) !== null,
@@ -150,122 +139,59 @@ export function AddAction({ inspectionDate, inspectionId, inspectionType, fromCo
   const [selectedRegulations, setSelectedRegulations] = useState<CheckboxItem[]>([]);
   const [regulationsError, setRegulationsError] = useState('');
   const [dateError, setDateError] = useState<string | null>(null);
-  const [settings, setSettings] = useState<AuthoritySettingsData>(() => AuthoritySettingsData.defaults());
+  const settingsLoad = useLoad<AuthoritySettingsData>();
   const [text, setText] = useState('');
-  const [saving, setSaving] = useState(false);
   const dateField = useRef<HTMLInputElement>(null);
   const regulationsField = useRef<HTMLInputElement>(null);
   const actionField = useRef<HTMLTextAreaElement>(null);
-  const mounted = useRef(true);
-  const saveRunning = useRef(false);
+  const isMounted = useMounted();
   const dictation = useSpeechDictation(speechValueNotifier, { text, setText, input: actionField });
   const standardSheet = useStandardNotesSheet(inspectionType, (picked) =>
     setText((current) => withPickedText(current, picked)),
   );
+  const loadSettings = settingsLoad.load;
+  useEffect(() => loadSettings(getLocalAuthoritySettings()), [loadSettings]);
+  // Until the stored settings arrive, and when they cannot be read, the defaults stand.
+  const settings = settingsLoad.state.status === 'done' ? settingsLoad.state.value : DEFAULT_SETTINGS;
   const regulationsOn = settings.EnableActionRegulationsContraventions === 'true';
   const regulationsChecked = regulationsOn && settings.ActionRegulationsContraventionsValidation === 'true';
-
-  useEffect(() => {
-    mounted.current = true;
-    getLocalAuthoritySettings().then(
-      (stored) => {
-        if (mounted.current) setSettings(stored);
-      },
-      () => undefined,
-    );
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   usePopGuard(async () => !standardSheet.isOpen());
 
   return (
-    <Box
-      component="main"
-      aria-label="Add New Action"
-      sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#ffffff' }}
-      onPointerDown={(event) => {
-        const target = event.target as HTMLElement;
-        if (target.closest('input, textarea, button, [role="option"], [role="combobox"]')) return;
-        dictation.clearCaret();
-      }}
+    <EditorPage
+      label="Add New Action"
+      keep={'input, textarea, button, [role="option"], [role="combobox"]'}
+      onPressOutside={dictation.clearCaret}
     >
-      <AppBar position="static" elevation={2} sx={{ bgcolor: blueGrey }}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Close" sx={{ color: '#ffffff' }} onClick={close}>
-            <CloseIcon />
-          </IconButton>
-          <Typography
-            variant="h6"
-            component="h1"
-            sx={{ flex: 1, textAlign: 'center', color: '#ffffff', mr: 5 }}
-          >
-            Add New Action
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <EditorTitleBar title="Add New Action" onClose={close} />
 
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(event) => event.preventDefault()}
-        sx={{ flex: 1, overflow: 'auto', p: 2 }}
-      >
+      <EditorForm>
         {inspectionDate !== '' && (
           <>
-            <FormControlLabel
-              control={
-                <Checkbox
-                  checked={sameAsInspection}
-                  onChange={(event) => onSameAsInspection(event.target.checked)}
-                />
-              }
+            <EditorCheck
               label="Set Action date same as inspection"
+              checked={sameAsInspection}
+              onChange={onSameAsInspection}
             />
             <Divider />
           </>
         )}
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 1 }}>
-          <Typography sx={{ fontWeight: 700, color: blueGrey, whiteSpace: 'nowrap' }}>
-            Date of Action:
-          </Typography>
-          <TextField
-            fullWidth
-            variant="standard"
-            value={actionDate === null ? '' : formatDate(actionDate, 'MMM d, yyyy')}
-            placeholder="Enter date here"
-            error={dateError !== null}
-            helperText={dateError ?? undefined}
-            inputRef={dateField}
-            onClick={() => void pickDate()}
-            slotProps={{
-              htmlInput: { readOnly: true, 'aria-label': 'Date of Action' },
-              input: {
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <CalendarTodayIcon fontSize="small" />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
-        </Box>
+        <EditorDateField
+          label="Action"
+          value={actionDate === null ? '' : formatDate(actionDate, 'MMM d, yyyy')}
+          error={dateError}
+          inputRef={dateField}
+          onPick={() => void pickDate()}
+        />
         <Divider />
-        <FormControlLabel
-          control={<Checkbox checked={isPrivate} onChange={(event) => setIsPrivate(event.target.checked)} />}
+        <EditorCheck
           label="Set Action as private (not shared with site contact)"
+          checked={isPrivate}
+          onChange={setIsPrivate}
         />
         <Divider />
-        <FormControlLabel
-          control={
-            <Checkbox
-              checked={asStandardNote}
-              onChange={(event) => setAsStandardNote(event.target.checked)}
-            />
-          }
-          label="Save as standard note"
-        />
+        <EditorCheck label="Save as standard note" checked={asStandardNote} onChange={setAsStandardNote} />
         <Divider />
         <MenuField label="Category" value={category} entries={CATEGORIES} onChange={setCategory} />
         <Divider />
@@ -300,34 +226,27 @@ export function AddAction({ inspectionDate, inspectionId, inspectionType, fromCo
           />
         )}
         <Divider />
-        <TextField
-          fullWidth
-          multiline
-          minRows={4}
+        <EditorTextField
           label="Enter action here"
           value={text}
-          onChange={(event) => setText(event.target.value)}
+          onChange={setText}
           inputRef={actionField}
-          slotProps={{ htmlInput: { autoCapitalize: 'sentences', onSelect: dictation.onFieldSelect } }}
-          sx={{ mt: 2 }}
+          onSelect={dictation.onFieldSelect}
         />
-      </Box>
+      </EditorForm>
 
       <TextActionBar
         label="Action actions"
         saveLabel="Save Action"
         completionSaveLabel="Add Action"
         fromCompletion={fromCompletion}
-        canSave={hasNoteText(text) && !saving}
+        canSave={hasNoteText(text) && !editorStore.saving}
         onSave={() => void save()}
         onSpeech={() => void dictation.initSpeechState()}
-        onStandardNotes={() => {
-          if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-          standardSheet.showStandardNotes();
-        }}
+        onStandardNotes={standardSheet.showStandardNotes}
       />
       {standardSheet.element}
-    </Box>
+    </EditorPage>
   );
 
   function regulationCheck(selection: readonly CheckboxItem[]): string {
@@ -344,10 +263,8 @@ export function AddAction({ inspectionDate, inspectionId, inspectionType, fromCo
 
   async function pickDate(): Promise<void> {
     const initial = actionDate ?? platform().clock.now();
-    const day = await showDialog<Date>(({ close }) => <ActionDatePicker initial={initial} close={close} />, {
-      navigator,
-    });
-    if (day === undefined || !mounted.current) return;
+    const day = await pickDay(initial, { navigator });
+    if (day === undefined || !isMounted()) return;
     setActionDate(day);
     setSameAsInspection(false);
     setDateError(null);
@@ -355,11 +272,11 @@ export function AddAction({ inspectionDate, inspectionId, inspectionType, fromCo
 
   async function openRegulations(): Promise<void> {
     const regulations = await loadActionRegulations();
-    if (!mounted.current) return;
+    if (!isMounted()) return;
     const answer = await navigator.push<ActionRegulationListResult>(
       <ActionRegulationList regulations={regulations} selection={selectedRegulations} />,
     );
-    if (!mounted.current || answer === undefined || answer === false) {
+    if (!isMounted() || answer === undefined || answer === false) {
       // The picker ticks the caller's own items in place; a redraw shows any change.
       setSelectedRegulations((current) => [...current]);
       return;
@@ -378,7 +295,7 @@ export function AddAction({ inspectionDate, inspectionId, inspectionType, fromCo
   }
 
   async function save(): Promise<void> {
-    if (saveRunning.current || !hasNoteText(text)) return;
+    if (editorStore.isRunning() || !hasNoteText(text)) return;
     const check = regulationCheck(selectedRegulations);
     setRegulationsError(check);
     const missingDate = actionDate === null;
@@ -404,16 +321,8 @@ export function AddAction({ inspectionDate, inspectionId, inspectionType, fromCo
       navigator.pop(action);
       return;
     }
-    saveRunning.current = true;
-    setSaving(true);
-    const stored = await CommentsDatabaseHelper.instance.saveNoteOrAction(action, '', false);
-    saveRunning.current = false;
-    if (!stored) {
-      // As on the note screen: a refused action must not look kept.
-      if (mounted.current) setSaving(false);
-      void snackBars.showSnackBar({ text: NOTE_NOT_SAVED });
-      return;
-    }
+    // As on the note screen: a refused action must not look kept.
+    if (!(await editorStore.store(action))) return;
     navigator.pop(actionResult(action));
     if (asStandardNote) void standardNoteStep(savedText, inspectionType, snackBars, { upload: false });
   }
@@ -446,33 +355,5 @@ function MenuField({
         </MenuItem>
       ))}
     </TextField>
-  );
-}
-
-function ActionDatePicker({ initial, close }: { initial: Date; close: (day?: Date) => void }) {
-  const [value, setValue] = useState(() => formatDate(initial, 'yyyy-MM-dd'));
-  const picked = parseDate(value, 'yyyy-MM-dd');
-  const inRange = value >= FIRST_PICKER_DAY && value <= LAST_PICKER_DAY;
-  return (
-    <>
-      <DialogContent>
-        <TextField
-          type="date"
-          label="Select date"
-          value={value}
-          onChange={(event) => setValue(event.target.value)}
-          slotProps={{
-            htmlInput: { min: FIRST_PICKER_DAY, max: LAST_PICKER_DAY },
-            inputLabel: { shrink: true },
-          }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>Cancel</Button>
-        <Button disabled={picked === null || !inRange} onClick={() => close(picked ?? undefined)}>
-          OK
-        </Button>
-      </DialogActions>
-    </>
   );
 }

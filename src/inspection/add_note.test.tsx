@@ -13,7 +13,8 @@ import type { SqlValue } from '../database/sqlite/SqlDatabase.ts';
 import { installTestPlatform, type TestPlatform } from '../platform/testing.ts';
 import { Logger } from '../shell/logger.ts';
 import { PreferenceKeys } from '../shell/preferences.ts';
-import { AddNote, type AddNoteProps, type AddNoteResult, NOTE_NOT_SAVED } from './add_note.tsx';
+import { AddNote, type AddNoteProps, type AddNoteResult } from './add_note.tsx';
+import { NOTE_NOT_SAVED } from './editor_save.ts';
 
 let fakes: TestPlatform;
 let results: AddNoteResult[];

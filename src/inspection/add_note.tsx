@@ -1,33 +1,29 @@
-import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
-import CloseIcon from '@mui/icons-material/Close';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
 import Divider from '@mui/material/Divider';
-import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
+import { pickDay } from '../app/date_picker_dialog.tsx';
 import { valueNotifier } from '../app/globals.ts';
-import { showDialog, useNavigator, usePopGuard } from '../app/navigator.tsx';
+import { useNavigator, usePopGuard } from '../app/navigator.tsx';
 import { useSnackBars } from '../app/snackbars.tsx';
-import { blueGrey } from '../app/theme.ts';
-import { CommentsDatabaseHelper } from '../database/helpers/CommentsDatabaseHelper.ts';
+import { useMounted } from '../app/use_load.ts';
 import { Comment } from '../database/model/Comment.ts';
-import { formatDate, parseDate, parseDateLoose } from '../platform/dates/dates.ts';
+import { formatDate, parseDateLoose } from '../platform/dates/dates.ts';
 import { platform } from '../platform/platform.ts';
-import { getLoggedInUser, getLoggedInUserName } from '../shell/preferences.ts';
+import { deviceCommentFields, useEditorStore } from './editor_save.ts';
 import type { NoteOrActionResult } from './immediate_upload.ts';
 import { hasNoteText } from './note_text.ts';
 import { useSpeechDictation } from './speech_dictation_dialog.tsx';
-import { standardNoteStep, useStandardNotesSheet, withPickedText } from './standard_notes.tsx';
-import { TextActionBar } from './text_action_bar.tsx';
+import { useStandardNotesSheet, withPickedText } from './standard_notes.tsx';
+import { standardNoteStep } from './standard_notes_flow.ts';
+import {
+  blurFocusedField,
+  EditorCheck,
+  EditorDateField,
+  EditorForm,
+  EditorPage,
+  EditorTextField,
+  EditorTitleBar,
+  TextActionBar,
+} from './text_action_bar.tsx';
 
 /** The inputs of the note screen, fixed for its life. */
 export interface AddNoteProps {
@@ -43,11 +39,7 @@ export interface AddNoteProps {
 /** What the note screen closes with: the stored note's map, the unstored note, or nothing. */
 export type AddNoteResult = NoteOrActionResult | Comment | undefined;
 
-const FIRST_PICKER_DAY = '2000-01-01';
-const LAST_PICKER_DAY = '2050-01-01';
 const DATE_MISSING = 'Please enter a date';
-// A note the store refused must never look kept: the surveyor is told, and the screen stays.
-export const NOTE_NOT_SAVED = 'Note could not be saved, please try again';
 
 /**
  * The inspection date as the note screens read it: their own pattern first, then the forms
@@ -78,18 +70,11 @@ export function buildNote(fields: {
   forCompletion: boolean;
 }): Comment {
   return new Comment({
-    commentId: platform().random.uuidV4(),
-    commentBy: getLoggedInUserName(),
-    idUser: getLoggedInUser(),
-    parentObjectId: fields.inspectionId,
-    comment: fields.text,
+    ...deviceCommentFields(fields),
     commentFlagged: 'False',
-    dateCreated: formatDate(fields.date, 'yyyy-MM-dd HH:mm:ss'),
     public: fields.isPrivate ? 'true' : 'false',
     parentCommentId: '',
     resolved: 'False',
-    viaApp: 'True',
-    uploaded: 'False',
     actionCategoryID: '-1',
     riskLevelID: '-1',
     ...(fields.forCompletion
@@ -128,152 +113,85 @@ export function AddNote({ inspectionDate, inspectionId, inspectionType, fromComp
   const [asStandardNote, setAsStandardNote] = useState(false);
   const [text, setText] = useState('');
   const [dateError, setDateError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
+  const editorStore = useEditorStore(snackBars);
   const dateField = useRef<HTMLInputElement>(null);
   const noteField = useRef<HTMLTextAreaElement>(null);
   const dictation = useSpeechDictation(valueNotifier, { text, setText, input: noteField });
   const standardSheet = useStandardNotesSheet(inspectionType, (picked) =>
     setText((current) => withPickedText(current, picked)),
   );
-  const mounted = useRef(true);
-  const saveRunning = useRef(false);
+  const isMounted = useMounted();
   const canSave = hasNoteText(text);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // The back key closes the screen without a result; nothing was stored. While the standard
   // notes sheet is open the screen stays.
   usePopGuard(async () => !standardSheet.isOpen());
 
   return (
-    <Box
-      component="main"
-      aria-label="Add Note"
-      sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#ffffff' }}
-      onPointerDown={(event) => {
-        const target = event.target as HTMLElement;
-        if (target.closest('input, textarea, button')) return;
+    <EditorPage
+      label="Add Note"
+      keep="input, textarea, button"
+      onPressOutside={() => {
         dictation.clearCaret();
-        if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+        blurFocusedField();
       }}
     >
-      <AppBar position="static" elevation={2} sx={{ bgcolor: blueGrey }}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Close" sx={{ color: '#ffffff' }} onClick={close}>
-            <CloseIcon />
-          </IconButton>
-          <Typography
-            variant="h6"
-            component="h1"
-            sx={{ flex: 1, textAlign: 'center', color: '#ffffff', whiteSpace: 'pre', mr: 5 }}
-          >
-            {'Add  Note'}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <EditorTitleBar title={'Add  Note'} keepSpaces onClose={close} />
 
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(event) => event.preventDefault()}
-        sx={{ flex: 1, overflow: 'auto', p: 2 }}
-      >
+      <EditorForm>
         {inspectionDate !== '' && (
           <>
-            <FormControlLabel
-              control={
-                <Checkbox
-                  checked={sameAsInspection}
-                  onChange={(event) => onSameAsInspection(event.target.checked)}
-                />
-              }
+            <EditorCheck
               label="Set note date same as inspection"
+              checked={sameAsInspection}
+              onChange={onSameAsInspection}
             />
             <Divider />
           </>
         )}
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 1 }}>
-          <Typography sx={{ fontWeight: 700, color: blueGrey, whiteSpace: 'nowrap' }}>
-            Date of Note:
-          </Typography>
-          <TextField
-            fullWidth
-            variant="standard"
-            value={shownDate(noteDate)}
-            placeholder="Enter date here"
-            error={dateError !== null}
-            helperText={dateError ?? undefined}
-            inputRef={dateField}
-            onClick={() => void pickDate()}
-            slotProps={{
-              htmlInput: { readOnly: true, 'aria-label': 'Date of Note' },
-              input: {
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <CalendarTodayIcon fontSize="small" />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
-        </Box>
+        <EditorDateField
+          label="Note"
+          value={shownDate(noteDate)}
+          error={dateError}
+          inputRef={dateField}
+          onPick={() => void pickDate()}
+        />
         <Divider />
-        <FormControlLabel
-          control={<Checkbox checked={isPrivate} onChange={(event) => setIsPrivate(event.target.checked)} />}
+        <EditorCheck
           label="Set note as private (not shared with site contact)"
+          checked={isPrivate}
+          onChange={setIsPrivate}
         />
         <Divider />
-        <FormControlLabel
-          control={
-            <Checkbox
-              checked={asStandardNote}
-              onChange={(event) => setAsStandardNote(event.target.checked)}
-            />
-          }
-          label="Save as standard note"
-        />
+        <EditorCheck label="Save as standard note" checked={asStandardNote} onChange={setAsStandardNote} />
         <Divider />
-        <TextField
-          fullWidth
-          multiline
-          minRows={4}
+        <EditorTextField
           label="Enter note here"
           value={text}
-          onChange={(event) => setText(event.target.value)}
+          onChange={setText}
           inputRef={noteField}
-          slotProps={{ htmlInput: { autoCapitalize: 'sentences', onSelect: dictation.onFieldSelect } }}
-          sx={{ mt: 2 }}
+          onSelect={dictation.onFieldSelect}
         />
-      </Box>
+      </EditorForm>
 
       <TextActionBar
         label="Note actions"
         saveLabel="Save Note"
         completionSaveLabel="Add Note"
         fromCompletion={fromCompletion}
-        canSave={canSave && !saving}
+        canSave={canSave && !editorStore.saving}
         onSave={() => void save()}
         onSpeech={() => void dictation.initSpeechState()}
-        onStandardNotes={() => {
-          if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-          standardSheet.showStandardNotes();
-        }}
+        onStandardNotes={standardSheet.showStandardNotes}
       />
       {standardSheet.element}
-    </Box>
+    </EditorPage>
   );
 
   async function pickDate(): Promise<void> {
     const initial = noteDate ?? platform().clock.now();
-    const day = await showDialog<Date>(({ close }) => <NoteDatePicker initial={initial} close={close} />, {
-      navigator,
-    });
-    if (day === undefined || !mounted.current) return;
+    const day = await pickDay(initial, { navigator });
+    if (day === undefined || !isMounted()) return;
     setNoteDate(day);
     setSameAsInspection(false);
     setDateError(null);
@@ -295,7 +213,7 @@ export function AddNote({ inspectionDate, inspectionId, inspectionType, fromComp
 
   async function save(): Promise<void> {
     // A second tap before the first save ended would store the note twice, under two ids.
-    if (saveRunning.current || !hasNoteText(text)) return;
+    if (editorStore.isRunning() || !hasNoteText(text)) return;
     if (noteDate === null) {
       setDateError(DATE_MISSING);
       dateField.current?.focus();
@@ -317,51 +235,9 @@ export function AddNote({ inspectionDate, inspectionId, inspectionType, fromComp
       navigator.pop(note);
       return;
     }
-    saveRunning.current = true;
-    setSaving(true);
-    const stored = await CommentsDatabaseHelper.instance.saveNoteOrAction(note, '', false);
-    saveRunning.current = false;
-    if (!stored) {
-      // Closing now would tell the surveyor the note was kept; it stays on screen to try again.
-      if (mounted.current) setSaving(false);
-      void snackBars.showSnackBar({ text: NOTE_NOT_SAVED });
-      return;
-    }
+    if (!(await editorStore.store(note))) return;
     void snackBars.showSnackBar({ text: 'Note saved' });
     navigator.pop(noteResult(note));
     if (asStandardNote) void standardNoteStep(savedText, inspectionType, snackBars);
   }
-}
-
-function pickerDay(date: Date): string {
-  return formatDate(date, 'yyyy-MM-dd');
-}
-
-/** The note's date picker; closes with the picked day at midnight, or nothing when cancelled. */
-function NoteDatePicker({ initial, close }: { initial: Date; close: (day?: Date) => void }) {
-  const [value, setValue] = useState(() => pickerDay(initial));
-  const picked = parseDate(value, 'yyyy-MM-dd');
-  const inRange = value >= FIRST_PICKER_DAY && value <= LAST_PICKER_DAY;
-  return (
-    <>
-      <DialogContent>
-        <TextField
-          type="date"
-          label="Select date"
-          value={value}
-          onChange={(event) => setValue(event.target.value)}
-          slotProps={{
-            htmlInput: { min: FIRST_PICKER_DAY, max: LAST_PICKER_DAY },
-            inputLabel: { shrink: true },
-          }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>Cancel</Button>
-        <Button disabled={picked === null || !inRange} onClick={() => close(picked ?? undefined)}>
-          OK
-        </Button>
-      </DialogActions>
-    </>
-  );
 }

@@ -1,27 +1,21 @@
-import CloseIcon from '@mui/icons-material/Close';
 import SaveIcon from '@mui/icons-material/Save';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
 import Divider from '@mui/material/Divider';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
-import { showDialog, useNavigator } from '../app/navigator.tsx';
+import { pickDay } from '../app/date_picker_dialog.tsx';
+import { useNavigator } from '../app/navigator.tsx';
 import { blueGrey } from '../app/theme.ts';
 import { CommentsDatabaseHelper } from '../database/helpers/CommentsDatabaseHelper.ts';
 import { Comment } from '../database/model/Comment.ts';
-import { formatDate, parseDate } from '../platform/dates/dates.ts';
+import { formatDate } from '../platform/dates/dates.ts';
 import { platform } from '../platform/platform.ts';
-import { getLoggedInUser, getLoggedInUserName } from '../shell/preferences.ts';
 import { readInspectionDateForNote } from './add_note.tsx';
+import { deviceCommentFields } from './editor_save.ts';
 import { hasNoteText } from './note_text.ts';
+import { blurFocusedField, EditorCheck, EditorForm, EditorPage, EditorTitleBar } from './text_action_bar.tsx';
 
 export interface SubActionNoteProps {
   /** "MMM-dd-yyyy hh:mm aaa", or "" when the inspection has no date. */
@@ -32,8 +26,6 @@ export interface SubActionNoteProps {
 }
 
 const ORANGE_ACCENT = '#ffab40';
-const FIRST_PICKER_DAY = '2000-01-01';
-const LAST_PICKER_DAY = '2050-01-01';
 
 function inspectionDay(inspectionDate: string): Date | null {
   return inspectionDate === '' ? null : readInspectionDateForNote(inspectionDate);
@@ -48,18 +40,11 @@ export function buildSubNote(fields: {
   resolve: boolean;
 }): Comment {
   return new Comment({
-    commentId: platform().random.uuidV4(),
-    commentBy: getLoggedInUserName(),
-    idUser: getLoggedInUser(),
-    parentObjectId: fields.inspectionId,
+    ...deviceCommentFields({ ...fields, date: fields.date ?? platform().clock.now() }),
     parentCommentId: fields.parentCommentId,
-    comment: fields.text,
     commentFlagged: 'True',
     public: 'False',
-    dateCreated: formatDate(fields.date ?? platform().clock.now(), 'yyyy-MM-dd HH:mm:ss'),
     resolved: fields.resolve,
-    viaApp: 'True',
-    uploaded: 'False',
   });
 }
 
@@ -74,29 +59,11 @@ export function SubActionNote({ inspectionDate, inspectionId, parentCommentId }:
   const canSave = hasNoteText(text);
 
   return (
-    <Box
-      component="main"
-      aria-label="Action Sub Note"
-      sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#ffffff' }}
-      onPointerDown={(event) => {
-        const target = event.target as HTMLElement;
-        if (target.closest('input, textarea, button')) return;
-        if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-      }}
-    >
-      <AppBar position="static" elevation={2} sx={{ bgcolor: blueGrey }}>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            aria-label="Close"
-            sx={{ color: '#ffffff' }}
-            onClick={() => navigator.pop()}
-          >
-            <CloseIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', color: '#ffffff' }}>
-            Action Sub Note
-          </Typography>
+    <EditorPage label="Action Sub Note" keep="input, textarea, button" onPressOutside={blurFocusedField}>
+      <EditorTitleBar
+        title="Action Sub Note"
+        onClose={() => navigator.pop()}
+        end={
           <IconButton
             aria-label="Save"
             disabled={!canSave}
@@ -114,22 +81,13 @@ export function SubActionNote({ inspectionDate, inspectionId, parentCommentId }:
           >
             <SaveIcon fontSize="small" />
           </IconButton>
-        </Toolbar>
-      </AppBar>
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(event) => event.preventDefault()}
-        sx={{ flex: 1, overflow: 'auto', p: 2 }}
-      >
-        <FormControlLabel
-          control={
-            <Checkbox
-              checked={sameAsInspection}
-              onChange={(event) => onSameAsInspection(event.target.checked)}
-            />
-          }
+        }
+      />
+      <EditorForm>
+        <EditorCheck
           label="Set Action date same as inspection"
+          checked={sameAsInspection}
+          onChange={onSameAsInspection}
         />
         <Divider />
         <Box
@@ -145,10 +103,7 @@ export function SubActionNote({ inspectionDate, inspectionId, parentCommentId }:
           </Typography>
         </Box>
         <Divider />
-        <FormControlLabel
-          control={<Checkbox checked={resolve} onChange={(event) => setResolve(event.target.checked)} />}
-          label="Resolve this Action?"
-        />
+        <EditorCheck label="Resolve this Action?" checked={resolve} onChange={setResolve} />
         <TextField
           fullWidth
           multiline
@@ -161,8 +116,8 @@ export function SubActionNote({ inspectionDate, inspectionId, parentCommentId }:
           slotProps={{ input: { disableUnderline: true }, htmlInput: { autoCapitalize: 'sentences' } }}
           sx={{ mt: 1 }}
         />
-      </Box>
-    </Box>
+      </EditorForm>
+    </EditorPage>
   );
 
   function onSameAsInspection(value: boolean): void {
@@ -171,11 +126,9 @@ export function SubActionNote({ inspectionDate, inspectionId, parentCommentId }:
   }
 
   async function pickDate(): Promise<void> {
-    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    blurFocusedField();
     const initial = dateOfSubAction ?? platform().clock.now();
-    const day = await showDialog<Date>(({ close }) => <SubNoteDatePicker initial={initial} close={close} />, {
-      navigator,
-    });
+    const day = await pickDay(initial, { navigator, look: 'darkField' });
     setDateOfSubAction(day ?? null);
   }
 
@@ -187,32 +140,4 @@ export function SubActionNote({ inspectionDate, inspectionId, parentCommentId }:
     await CommentsDatabaseHelper.instance.saveNoteOrAction(subNote, parentCommentId, resolve);
     navigator.pop(subNote);
   }
-}
-
-function SubNoteDatePicker({ initial, close }: { initial: Date; close: (day?: Date) => void }) {
-  const [value, setValue] = useState(() => formatDate(initial, 'yyyy-MM-dd'));
-  const picked = parseDate(value, 'yyyy-MM-dd');
-  const inRange = value >= FIRST_PICKER_DAY && value <= LAST_PICKER_DAY;
-  return (
-    <>
-      <DialogContent sx={{ bgcolor: '#303030', colorScheme: 'dark' }}>
-        <TextField
-          type="date"
-          label="Select date"
-          value={value}
-          onChange={(event) => setValue(event.target.value)}
-          slotProps={{
-            htmlInput: { min: FIRST_PICKER_DAY, max: LAST_PICKER_DAY },
-            inputLabel: { shrink: true },
-          }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>Cancel</Button>
-        <Button disabled={picked === null || !inRange} onClick={() => close(picked ?? undefined)}>
-          OK
-        </Button>
-      </DialogActions>
-    </>
-  );
 }

@@ -18,12 +18,14 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../app/navigator.tsx';
 import { blueGrey, cssColor } from '../app/theme.ts';
+import { useLoad } from '../app/use_load.ts';
 import type { AuthoritySettingsData } from '../database/model/AuthoritySettingsData.ts';
 import type { Comment } from '../database/model/Comment.ts';
 import type { Scalar } from '../database/model/fields.ts';
 import { getLocalAuthoritySettings } from '../shell/preferences.ts';
 import { SubActionNote } from './add_sub_action_note.tsx';
-import { EditNoteOrAction, editFields } from './edit_note_or_action.tsx';
+import { EditNoteOrAction } from './edit_note_or_action.tsx';
+import { editFields } from './edit_note_or_action_upload.ts';
 
 /** The inputs of a notes or actions list, as the inspection screen gives them. */
 export interface CommentListProps {
@@ -88,37 +90,20 @@ export function readGroup(comments: readonly Comment[]): { items: Comment[]; sub
 // Scroll positions outlive the list: the inspection screen builds a new one at every reload.
 const scrollPositions = new Map<string, number>();
 
-type SettingsState =
-  | { status: 'pending' }
-  | { status: 'failed'; message: string }
-  | { status: 'done'; settings: AuthoritySettingsData };
-
 /** The card list of an inspection's notes, or of its actions with their sub-notes grouped under them. */
 export function CommentList({ onSubNote, comments, kind, inspectionDate, onEdit }: CommentListProps) {
   const navigator = useNavigator();
-  const [settings, setSettings] = useState<SettingsState>({ status: 'pending' });
+  const settingsLoad = useLoad<AuthoritySettingsData>();
+  const loadSettings = settingsLoad.load;
+  const settings = settingsLoad.state;
   // Grouped once: a changed list reaches the screen as a new list, built by a reload.
   const [group] = useState(() => readGroup(comments));
   const [openTiles, setOpenTiles] = useState<ReadonlySet<string>>(() => new Set());
   const scroller = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    let live = true;
-    // Missing settings read as the defaults: the regulations tile is all they decide, and
-    // an authority without stored settings must still see its notes.
-    getLocalAuthoritySettings().then(
-      (read) => {
-        if (live) setSettings({ status: 'done', settings: read });
-      },
-      (error: unknown) => {
-        if (live)
-          setSettings({ status: 'failed', message: error instanceof Error ? error.message : String(error) });
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  // Missing settings read as the defaults: the regulations tile is all they decide, and
+  // an authority without stored settings must still see its notes.
+  useEffect(() => loadSettings(getLocalAuthoritySettings()), [loadSettings]);
 
   useEffect(() => {
     if (settings.status === 'done' && scroller.current) {
@@ -134,10 +119,14 @@ export function CommentList({ onSubNote, comments, kind, inspectionDate, onEdit 
     );
   }
   if (settings.status === 'failed') {
-    return <Typography sx={{ textAlign: 'center', p: 4 }}>{`Error: ${settings.message}`}</Typography>;
+    return (
+      <Typography
+        sx={{ textAlign: 'center', p: 4 }}
+      >{`Error: ${settings.error instanceof Error ? settings.error.message : String(settings.error)}`}</Typography>
+    );
   }
 
-  const regulationsOn = settings.settings.EnableActionRegulationsContraventions === 'true';
+  const regulationsOn = settings.value.EnableActionRegulationsContraventions === 'true';
   const toggle = (key: string) => (_event: unknown, expanded: boolean) => {
     setOpenTiles((open) => {
       const next = new Set(open);

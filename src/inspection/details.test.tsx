@@ -20,7 +20,8 @@ import { Logger } from '../shell/logger.ts';
 import { PreferenceKeys } from '../shell/preferences.ts';
 import { SiteData, type SiteDataFields } from '../sites/SiteData.ts';
 import { IndicatorNotifierProvider } from '../sync/indicator.ts';
-import { DetailsPage, dateOfNoteOrAction, hasInspectionId } from './details.tsx';
+import { DetailsPage } from './details.tsx';
+import { dateOfNoteOrAction, hasInspectionId } from './details_lists.ts';
 
 const V4 = 'InsertIndividualInspectionComments_Flutter_V4';
 const demo = loadDemoData(testStartTime());

@@ -9,7 +9,8 @@ import { closeConnection, configureDatabase } from '../database/sqlite/connectio
 import { openNodeDatabase } from '../database/sqlite/node.ts';
 import { installTestPlatform, type TestPlatform } from '../platform/testing.ts';
 import { Logger } from '../shell/logger.ts';
-import { EditNoteOrAction, type EditNoteOrActionProps, editFields } from './edit_note_or_action.tsx';
+import { EditNoteOrAction } from './edit_note_or_action.tsx';
+import { type EditNoteOrActionProps, editFields } from './edit_note_or_action_upload.ts';
 
 const V2 = 'InsertIndividualInspectionComments_Flutter_V2';
 const ACTION_ID = 'a0000000-0000-4000-8000-000000000002';

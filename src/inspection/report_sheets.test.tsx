@@ -114,7 +114,8 @@ describe('the report by date sheet', () => {
     const sheet = await openByDate();
     expect(within(sheet).getByText('Dec 18, 2026')).toBeTruthy();
     await pickDate(sheet, null);
-    expect(within(sheet).getByText('Select a date')).toBeTruthy();
+    // The picker is gone before the sheet has redrawn with the cleared date.
+    await waitFor(() => expect(within(sheet).getByText('Select a date')).toBeTruthy());
     expect(dateOfReport.current).toBeNull();
   });
 

@@ -11,16 +11,16 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useMemo, useRef, useState } from 'react';
+import { pickDay } from '../app/date_picker_dialog.tsx';
 import { type NavigatorApi, openDialog, showDialog, useNavigator } from '../app/navigator.tsx';
 import { useObservable } from '../app/observable.ts';
 import { type SnackBars, useSnackBars } from '../app/snackbars.tsx';
 import { blueGrey, cssColor } from '../app/theme.ts';
 import { UserDatabaseHelper } from '../database/helpers/UserDatabaseHelper.ts';
 import type { AuthoritySettingsData } from '../database/model/AuthoritySettingsData.ts';
-import { formatDate, parseDate } from '../platform/dates/dates.ts';
+import { formatDate } from '../platform/dates/dates.ts';
 import { platform } from '../platform/platform.ts';
 import { getLoggedInAuthority } from '../platform/preferences/session.ts';
 import { PreviewReport } from '../regime/report_preview.tsx';
@@ -38,8 +38,6 @@ import {
 } from './reports.ts';
 
 const ORANGE_600 = cssColor(0xfffb8c00);
-const FIRST_PICKER_DAY = '2000-01-01';
-const LAST_PICKER_DAY = '2050-01-01';
 
 /** What the report entries need of the inspection screen. */
 export interface ReportContext {
@@ -364,41 +362,13 @@ function ReportByDateSheet({
 
   async function pickDate(): Promise<void> {
     const start = date ?? platform().clock.now();
-    const picked = await showDialog<Date>(({ close }) => <ReportDatePicker initial={start} close={close} />);
+    const picked = await pickDay(start);
     // A cancelled picker clears the date as well.
     const next = picked ?? null;
     setDate(next);
     setDateMissing(false);
     onDateChanged(next);
   }
-}
-
-function ReportDatePicker({ initial, close }: { initial: Date; close: (day?: Date) => void }) {
-  const [value, setValue] = useState(() => formatDate(initial, 'yyyy-MM-dd'));
-  const picked = parseDate(value, 'yyyy-MM-dd');
-  const inRange = value >= FIRST_PICKER_DAY && value <= LAST_PICKER_DAY;
-  return (
-    <>
-      <DialogContent>
-        <TextField
-          type="date"
-          label="Select date"
-          value={value}
-          onChange={(event) => setValue(event.target.value)}
-          slotProps={{
-            htmlInput: { min: FIRST_PICKER_DAY, max: LAST_PICKER_DAY },
-            inputLabel: { shrink: true },
-          }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>Cancel</Button>
-        <Button disabled={picked === null || !inRange} onClick={() => close(picked ?? undefined)}>
-          OK
-        </Button>
-      </DialogActions>
-    </>
-  );
 }
 
 /** The signed-in authority's stored settings ("loggedInAuthID"), as the report menu reads them. */

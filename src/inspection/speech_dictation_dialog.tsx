@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { type SyntheticEvent, useCallback, useEffect, useReducer, useRef } from 'react';
+import { type SyntheticEvent, useCallback, useReducer, useRef } from 'react';
 import {
   annotateValueNotifier,
   descriptionValueNotifier,
@@ -18,6 +18,7 @@ import {
 import { type ModalHandle, openDialog, usePopGuard } from '../app/navigator.tsx';
 import { type Observable, useObservable } from '../app/observable.ts';
 import { blueGrey } from '../app/theme.ts';
+import { useMounted } from '../app/use_load.ts';
 import { platform } from '../platform/platform.ts';
 import {
   ERROR_NO_MATCH,
@@ -153,23 +154,16 @@ function useDictationDialog(
   target: DictationTarget,
 ): { initSpeechState(): Promise<void> } {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const mounted = useRef(true);
+  const isMounted = useMounted();
   const dialogOpen = useRef(false);
   const dialog = useRef<ModalHandle<void> | null>(null);
   const latest = useRef(target);
   latest.current = target;
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
   // Registered once per process with the recogniser, so it is called after its screen closed.
   const statusListener = useCallback(() => {
-    if (mounted.current) redraw();
-  }, []);
+    if (isMounted()) redraw();
+  }, [isMounted]);
 
   const closeDialog = useCallback(() => {
     dialogOpen.current = false;
@@ -181,7 +175,7 @@ function useDictationDialog(
     (result: SpeechRecognitionResult) => {
       if (!dialogOpen.current) return;
       dictatedWords.value = result.recognizedWords;
-      if (mounted.current) redraw();
+      if (isMounted()) redraw();
       latest.current.onWords?.(result.recognizedWords);
       if (!result.finalResult) return;
       void platform().speech.stop();
@@ -189,7 +183,7 @@ function useDictationDialog(
       closeDialog();
       latest.current.onFinal(dictatedWords.value);
     },
-    [closeDialog],
+    [closeDialog, isMounted],
   );
 
   const startListening = useCallback(() => {
@@ -198,7 +192,7 @@ function useDictationDialog(
       // Nothing would ever answer: the dialog says so at once, also after "Try again".
       dictatedWords.value = TRY_SAYING;
       showDictationFailure(SPEECH_NOT_AVAILABLE);
-      if (mounted.current) redraw();
+      if (isMounted()) redraw();
       return;
     }
     dictatedWords.value = TRY_SAYING;
@@ -215,8 +209,8 @@ function useDictationDialog(
       autoPunctuation: false,
     });
     notifier.value = false;
-    if (mounted.current) redraw();
-  }, [notifier, resultListener]);
+    if (isMounted()) redraw();
+  }, [notifier, resultListener, isMounted]);
 
   const cancelListeningAndCloseDialog = useCallback(async () => {
     const speech = platform().speech;
@@ -226,8 +220,8 @@ function useDictationDialog(
     }
     notifier.value = false;
     closeDialog();
-    if (mounted.current) redraw();
-  }, [notifier, closeDialog]);
+    if (isMounted()) redraw();
+  }, [notifier, closeDialog, isMounted]);
 
   const showSpeechDialog = useCallback(async () => {
     latest.current.onOpen?.();
@@ -250,10 +244,10 @@ function useDictationDialog(
   const initSpeechState = useCallback(async () => {
     const speech = platform().speech;
     if (!speech.isAvailable) await speech.initialize({ onError: errorListener, onStatus: statusListener });
-    if (!mounted.current) return;
+    if (!isMounted()) return;
     void showSpeechDialog();
     redraw();
-  }, [showSpeechDialog, statusListener]);
+  }, [showSpeechDialog, statusListener, isMounted]);
 
   return { initSpeechState };
 }

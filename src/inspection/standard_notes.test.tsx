@@ -11,15 +11,13 @@ import { installTestPlatform, type TestPlatform } from '../platform/testing.ts';
 import { Logger } from '../shell/logger.ts';
 import { PreferenceKeys } from '../shell/preferences.ts';
 import { AddNote } from './add_note.tsx';
+import { NO_PICKS, togglePick, withPickedText } from './standard_notes.tsx';
 import {
   getStandardNotesForUpload,
-  NO_PICKS,
   StandardNotesTexts,
   standardNoteStep,
-  togglePick,
   uploadStandardNotes,
-  withPickedText,
-} from './standard_notes.tsx';
+} from './standard_notes_flow.ts';
 
 let fakes: TestPlatform;
 

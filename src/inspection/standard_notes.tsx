@@ -9,170 +9,10 @@ import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
-import type { SnackBars } from '../app/snackbars.tsx';
 import { blueGrey } from '../app/theme.ts';
-import { decodeOffThread } from '../backoffice/decode.ts';
-import { firstValue } from '../backoffice/jsonOrder.ts';
-import { getMethod, noTimeLimit, postMethod } from '../backoffice/requests.ts';
-import { StandardNotesDatabaseHelper } from '../database/helpers/StandardNotesDatabaseHelper.ts';
-import { nothingReadable } from '../database/model/envelope.ts';
-import type { JsonObject } from '../database/model/fields.ts';
-import { StandardNoteData, StandardNotes } from '../database/model/StandardNoteData.ts';
-import type { HttpResponse } from '../platform/http/http.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
-import { getLoggedInAuthority } from '../shell/preferences.ts';
-
-export const INSERT_STANDARD_NOTES_METHOD = 'InsertStandardNotes_Flutter';
-export const GET_STANDARD_COMMENTS_METHOD = 'GetStandardComments_Flutter';
-
-/** The system's texts of the standard notes. */
-export const StandardNotesTexts = Object.freeze({
-  title: 'Standard Notes',
-  hint: 'Text here will be added to the end of your note',
-  savedAsStandard: 'Note saved as standard note',
-  uploaded: 'Standard notes uploaded',
-  uploadFailed: 'Failed to upload your added Standard Notes!',
-  syncFailed: 'Something went wrong, trying to sync Standard Notes',
-  fetchError: 'Error while fetching standard notes',
-  close: 'Close',
-} as const);
-
-const LONG_BAR_MS = 180_000;
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function log(text: string): void {
-  Logger.instance.log(LogLevel.error, text);
-}
-
-function authorityText(): string {
-  const id = getLoggedInAuthority();
-  return id === null ? '' : String(id);
-}
-
-function longBar(snackBars: SnackBars, text: string): void {
-  void snackBars.showSnackBar({
-    text,
-    durationMs: LONG_BAR_MS,
-    action: { label: StandardNotesTexts.close, onPressed: () => undefined },
-  });
-}
-
-/** The signed-in authority's standard notes of the inspection type (by its name), in store order. */
-export function loadStandardNotes(inspectionType: string): Promise<StandardNoteData[]> {
-  return StandardNotesDatabaseHelper.instance.getStandardNotes(inspectionType, authorityText());
-}
-
-/** Stores a note's text as a new, not yet uploaded standard note; false when nothing was stored. */
-export function saveAsStandardNote(note: StandardNoteData): Promise<boolean> {
-  return StandardNotesDatabaseHelper.instance.saveNoteAsStandardNote(note);
-}
-
-/** The signed-in authority's standard notes added on the device and not yet uploaded. */
-export function getStandardNotesForUpload(): Promise<StandardNoteData[]> {
-  return StandardNotesDatabaseHelper.instance.getStandardNotesForUpload(authorityText());
-}
-
-/**
- * Sends the notes at once, whatever the online flag says; on success marks them uploaded and
- * refreshes the authority's notes. Without an answer the notes wait for the next upload run.
- */
-export async function uploadStandardNotes(
-  snackBars: SnackBars,
-  notes: readonly StandardNoteData[],
-): Promise<void> {
-  let response: HttpResponse;
-  try {
-    response = await getMethod(
-      INSERT_STANDARD_NOTES_METHOD,
-      { json: JSON.stringify(notes.map((note) => note.toJson())) },
-      { limits: noTimeLimit },
-    );
-  } catch (error) {
-    log(`${INSERT_STANDARD_NOTES_METHOD} failed: ${describe(error)}`);
-    return;
-  }
-  let accepted = false;
-  if (response.status === 200) {
-    try {
-      accepted = firstValue(response.text) === true;
-    } catch (error) {
-      log(`${INSERT_STANDARD_NOTES_METHOD}: the answer cannot be read: ${describe(error)}`);
-    }
-  }
-  if (!accepted) {
-    longBar(snackBars, StandardNotesTexts.uploadFailed);
-    return;
-  }
-  if (!(await StandardNotesDatabaseHelper.instance.updateUploadedStandardNote(notes))) return;
-  void snackBars.showSnackBar({ text: StandardNotesTexts.uploaded });
-  await downloadStandardNotes(snackBars);
-}
-
-/** Refreshes the signed-in authority's standard notes from the back office into the store. */
-export async function downloadStandardNotes(snackBars: SnackBars): Promise<void> {
-  let response: HttpResponse;
-  try {
-    response = await postMethod(
-      GET_STANDARD_COMMENTS_METHOD,
-      { AuthorityID: authorityText() },
-      { limits: noTimeLimit },
-    );
-  } catch (error) {
-    log(`${GET_STANDARD_COMMENTS_METHOD} failed: ${describe(error)}`);
-    return;
-  }
-  if (response.status < 200 || response.status > 400) {
-    log(`${StandardNotesTexts.fetchError}: status ${response.status}`);
-    return;
-  }
-  try {
-    const decoded = await decodeOffThread(response.text, { unwrap: true });
-    if (decoded.lastKey !== 'ReturnedData') {
-      longBar(snackBars, StandardNotesTexts.syncFailed);
-      return;
-    }
-    const notes = StandardNotes.fromJson(decoded.value as JsonObject);
-    const { data, skipped } = notes.returnedData.newDataSet;
-    for (const row of skipped ?? []) log(`${GET_STANDARD_COMMENTS_METHOD}: ${row}`);
-    if (nothingReadable(data.length, skipped)) {
-      longBar(snackBars, StandardNotesTexts.syncFailed);
-      return;
-    }
-    await StandardNotesDatabaseHelper.instance.saveStandardNotes(notes);
-  } catch (error) {
-    // An answer that cannot be read failed the refresh as surely as one without its data.
-    log(`${GET_STANDARD_COMMENTS_METHOD}: the answer cannot be read: ${describe(error)}`);
-    longBar(snackBars, StandardNotesTexts.syncFailed);
-  }
-}
-
-/**
- * The add screens' standard-note step: keeps the text as a standard note of the inspection
- * type and, when that worked, says so and sends the device's waiting notes at once.
- */
-export async function standardNoteStep(
-  text: string,
-  inspectionType: string,
-  snackBars: SnackBars,
-  options: { upload: boolean } = { upload: true },
-): Promise<void> {
-  try {
-    const note = new StandardNoteData({
-      authorityId: getLoggedInAuthority(),
-      comment: text,
-      description: inspectionType,
-    });
-    if (!(await saveAsStandardNote(note))) return;
-    void snackBars.showSnackBar({ text: StandardNotesTexts.savedAsStandard });
-    if (!options.upload) return;
-    await uploadStandardNotes(snackBars, await getStandardNotesForUpload());
-  } catch (error) {
-    log(`Saving a note as standard note failed: ${describe(error)}`);
-  }
-}
+import { useLoad } from '../app/use_load.ts';
+import type { StandardNoteData } from '../database/model/StandardNoteData.ts';
+import { loadStandardNotesLogged, StandardNotesTexts } from './standard_notes_flow.ts';
 
 /** The sheet's picks: the picked rows, each one's text, and those texts joined by single spaces. */
 export interface Picks {
@@ -228,8 +68,6 @@ export interface StandardNotesSheet {
   element: ReactNode;
 }
 
-type Load = { status: 'loading' } | { status: 'done'; entries: StandardNoteData[] } | { status: 'failed' };
-
 /**
  * The standard-notes sheet of one text screen. It lies over the lower part of the screen,
  * which stays usable above it; on closing, the picked texts go to `onPicked`.
@@ -240,11 +78,11 @@ export function useStandardNotesSheet(
 ): StandardNotesSheet {
   const [open, setOpen] = useState(false);
   const [sheetHeight, setSheetHeight] = useState(0);
-  const [load, setLoad] = useState<Load>({ status: 'loading' });
+  const notes = useLoad<StandardNoteData[]>();
+  const loadNotes = notes.load;
   const [picks, setPicks] = useState<Picks>(NO_PICKS);
   const sheetOpen = useRef(false);
   const picksNow = useRef<Picks>(NO_PICKS);
-  const opening = useRef(0);
   const latestOnPicked = useRef(onPicked);
   latestOnPicked.current = onPicked;
 
@@ -257,20 +95,11 @@ export function useStandardNotesSheet(
     if (sheetOpen.current) return;
     sheetOpen.current = true;
     setSheetHeight(window.innerHeight);
-    setLoad({ status: 'loading' });
     setBoth(NO_PICKS);
-    const ticket = ++opening.current;
-    loadStandardNotes(inspectionType).then(
-      (entries) => {
-        if (ticket === opening.current) setLoad({ status: 'done', entries });
-      },
-      (error: unknown) => {
-        log(`Loading standard notes failed: ${describe(error)}`);
-        if (ticket === opening.current) setLoad({ status: 'failed' });
-      },
-    );
+    // Each opening shows only its own list; a slower earlier one is dropped.
+    loadNotes(loadStandardNotesLogged(inspectionType), { showPending: true });
     setOpen(true);
-  }, [inspectionType, setBoth]);
+  }, [inspectionType, setBoth, loadNotes]);
 
   const closed = useCallback(() => {
     if (!sheetOpen.current) return;
@@ -286,7 +115,7 @@ export function useStandardNotesSheet(
     closed();
   }, [setBoth, closed]);
 
-  const entries = load.status === 'done' ? load.entries : [];
+  const entries = notes.state.status === 'done' ? notes.state.value : [];
   const element = (
     <Drawer
       variant="persistent"
@@ -340,7 +169,7 @@ export function useStandardNotesSheet(
             {picks.pickedText}
           </Box>
           <Box sx={{ flex: 1, overflow: 'auto', pb: 8 }}>
-            {load.status === 'loading' && (
+            {notes.state.status === 'pending' && (
               <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
                 <CircularProgress aria-label="Loading standard notes" />
               </Box>

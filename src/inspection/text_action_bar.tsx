@@ -1,9 +1,20 @@
+import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
+import CloseIcon from '@mui/icons-material/Close';
 import MicIcon from '@mui/icons-material/Mic';
 import NoteAddIcon from '@mui/icons-material/NoteAdd';
 import SaveIcon from '@mui/icons-material/Save';
+import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useLayoutEffect, useRef, useState } from 'react';
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, type Ref, type SyntheticEvent, useLayoutEffect, useRef, useState } from 'react';
+import { blueGrey } from '../app/theme.ts';
 
 const ORANGE_ACCENT = '#ffab40';
 const NARROW_BAR_MAX = 400;
@@ -99,7 +110,16 @@ export function TextActionBar({
         <Button variant="contained" startIcon={<MicIcon />} onClick={onSpeech} sx={buttonSx}>
           Speech
         </Button>
-        <Button variant="contained" startIcon={<NoteAddIcon />} onClick={onStandardNotes} sx={buttonSx}>
+        <Button
+          variant="contained"
+          startIcon={<NoteAddIcon />}
+          onClick={() => {
+            // The sheet covers the field; the keyboard would stay up over it.
+            blurFocusedField();
+            onStandardNotes();
+          }}
+          sx={buttonSx}
+        >
           Standard Notes
         </Button>
         <Button
@@ -124,3 +144,186 @@ const buttonSx = {
   whiteSpace: 'nowrap',
   '&:hover': { bgcolor: '#ff9100' },
 } as const;
+
+/**
+ * The title bar of the note, action and sub-note editors: Close at the start, the title in the
+ * middle and, where the editor saves from the top, its button at the end.
+ */
+export function EditorTitleBar({
+  title,
+  onClose,
+  keepSpaces = false,
+  end,
+}: {
+  title: string;
+  onClose: () => void;
+  /** Shows the title's spaces as written (the note screen's title has two). */
+  keepSpaces?: boolean;
+  /** A button at the end; without one the title keeps clear of the Close button's width. */
+  end?: ReactNode;
+}) {
+  return (
+    <AppBar position="static" elevation={2} sx={{ bgcolor: blueGrey }}>
+      <Toolbar>
+        <IconButton edge="start" aria-label="Close" sx={{ color: '#ffffff' }} onClick={onClose}>
+          <CloseIcon />
+        </IconButton>
+        <Typography
+          variant="h6"
+          component="h1"
+          sx={{
+            flex: 1,
+            textAlign: 'center',
+            color: '#ffffff',
+            ...(keepSpaces ? { whiteSpace: 'pre' } : {}),
+            ...(end === undefined ? { mr: 5 } : {}),
+          }}
+        >
+          {title}
+        </Typography>
+        {end}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** The scrolling form under an editor's title bar; Enter never submits it. */
+export function EditorForm({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(event) => event.preventDefault()}
+      sx={{ flex: 1, overflow: 'auto', p: 2 }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** One check box with its label, as the editors list their choices. */
+export function EditorCheck({
+  label,
+  checked,
+  onChange,
+}: {
+  label: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+}) {
+  return (
+    <FormControlLabel
+      control={<Checkbox checked={checked} onChange={(event) => onChange(event.target.checked)} />}
+      label={label}
+    />
+  );
+}
+
+/** The note's or action's read-only date row; a tap opens the picker. */
+export function EditorDateField({
+  label,
+  value,
+  error,
+  inputRef,
+  onPick,
+}: {
+  /** "Note" or "Action": the row reads "Date of Note:". */
+  label: string;
+  value: string;
+  error: string | null;
+  inputRef: Ref<HTMLInputElement>;
+  onPick: () => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 1 }}>
+      <Typography sx={{ fontWeight: 700, color: blueGrey, whiteSpace: 'nowrap' }}>
+        Date of {label}:
+      </Typography>
+      <TextField
+        fullWidth
+        variant="standard"
+        value={value}
+        placeholder="Enter date here"
+        error={error !== null}
+        helperText={error ?? undefined}
+        inputRef={inputRef}
+        onClick={onPick}
+        slotProps={{
+          htmlInput: { readOnly: true, 'aria-label': `Date of ${label}` },
+          input: {
+            endAdornment: (
+              <InputAdornment position="end">
+                <CalendarTodayIcon fontSize="small" />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+    </Box>
+  );
+}
+
+/**
+ * The page of an editor. A press outside its fields and buttons (the `keep` selector) is handed
+ * to `onPressOutside`, where the editor lets go of the keyboard or of the dictation's caret.
+ */
+export function EditorPage({
+  label,
+  keep,
+  onPressOutside,
+  children,
+}: {
+  label: string;
+  keep: string;
+  onPressOutside: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      component="main"
+      aria-label={label}
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#ffffff' }}
+      onPointerDown={(event) => {
+        const target = event.target as HTMLElement;
+        if (target.closest(keep)) return;
+        onPressOutside();
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** Lets go of the keyboard: the focused field loses focus. */
+export function blurFocusedField(): void {
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+}
+
+/** The editor's text field, growing with its text; `onSelect` follows the caret for dictation. */
+export function EditorTextField({
+  label,
+  value,
+  onChange,
+  inputRef,
+  onSelect,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  inputRef: Ref<HTMLTextAreaElement>;
+  onSelect: (event: SyntheticEvent<Element>) => void;
+}) {
+  return (
+    <TextField
+      fullWidth
+      multiline
+      minRows={4}
+      label={label}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      inputRef={inputRef}
+      slotProps={{ htmlInput: { autoCapitalize: 'sentences', onSelect } }}
+      sx={{ mt: 2 }}
+    />
+  );
+}

@@ -1,10 +1,7 @@
 import InfoIcon from '@mui/icons-material/Info';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
 import Divider from '@mui/material/Divider';
 import MenuItem from '@mui/material/MenuItem';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
@@ -12,6 +9,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type KeyboardEvent, useEffect, useReducer, useState } from 'react';
+import { DatePickerDialog } from '../app/date_picker_dialog.tsx';
 import type { Scalar } from '../database/model/fields.ts';
 import type { Requiredquestion } from '../database/model/Requiredquestion.ts';
 import { formatDate, parseDate } from '../platform/dates/dates.ts';
@@ -28,8 +26,6 @@ export { requiredQuestionSavesSettled } from './required_questions_store.ts';
 const REQUIRES_AN_ANSWER = 'Requires an answer';
 const SELECT_DATE = 'Select date';
 const ANSWER_DATE_PATTERN = 'dd/MM/yyyy';
-const FIRST_PICKER_DAY = '2000-01-01';
-const LAST_PICKER_DAY = '2050-01-01';
 
 const RED = '#c83a30';
 const ORANGE = '#ff9800';
@@ -399,39 +395,16 @@ function QuestionField({
   }
 }
 
-function pickerDay(date: Date): string {
-  return formatDate(date, 'yyyy-MM-dd');
-}
-
 /** The date picker of a date question; closes with the picked day, or null when cancelled. */
 function AnswerDatePicker({ answer, onClose }: { answer: string; onClose: (day: Date | null) => void }) {
-  const [value, setValue] = useState(() => {
+  const [initial] = useState(() => {
     const stored = answer === '' ? null : parseDate(answer, ANSWER_DATE_PATTERN);
-    return pickerDay(stored ?? platform().clock.now());
+    return stored ?? platform().clock.now();
   });
-  const picked = parseDate(value, 'yyyy-MM-dd');
-  const inRange = value >= FIRST_PICKER_DAY && value <= LAST_PICKER_DAY;
   return (
     <ThemeProvider theme={pickerTheme}>
       <Dialog open onClose={() => onClose(null)} slotProps={{ paper: { 'aria-label': SELECT_DATE } }}>
-        <DialogContent>
-          <TextField
-            type="date"
-            label={SELECT_DATE}
-            value={value}
-            onChange={(event) => setValue(event.target.value)}
-            slotProps={{
-              htmlInput: { min: FIRST_PICKER_DAY, max: LAST_PICKER_DAY },
-              inputLabel: { shrink: true },
-            }}
-          />
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => onClose(null)}>Cancel</Button>
-          <Button disabled={picked === null || !inRange} onClick={() => onClose(picked)}>
-            OK
-          </Button>
-        </DialogActions>
+        <DatePickerDialog initial={initial} label={SELECT_DATE} close={(day) => onClose(day ?? null)} />
       </Dialog>
     </ThemeProvider>
   );

@@ -13,12 +13,13 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { pickDay } from '../app/date_picker_dialog.tsx';
 import { type ModalHandle, openDialog, showDialog, useNavigator, usePopGuard } from '../app/navigator.tsx';
 import { type SnackBars, useSnackBars } from '../app/snackbars.tsx';
 import { blueGrey } from '../app/theme.ts';
 import { UserDatabaseHelper } from '../database/helpers/UserDatabaseHelper.ts';
 import type { Certification } from '../database/model/Certification.ts';
-import { formatDate, parseDate } from '../platform/dates/dates.ts';
+import { formatDate } from '../platform/dates/dates.ts';
 import { platform } from '../platform/platform.ts';
 import { Logger, LogLevel } from '../shell/logger.ts';
 import { getLoggedInUser, PreferenceKeys } from '../shell/preferences.ts';
@@ -33,8 +34,6 @@ export interface BookSiteVisitProps {
 
 const ORANGE = '#ff9800';
 const DEEP_ORANGE = '#ff5722';
-const FIRST_PICKER_DAY = '2000-01-01';
-const LAST_PICKER_DAY = '2050-01-01';
 const BOOKED = 'Site visit booked successfully';
 const REFUSED = 'Failed to book site visit';
 const REFUSAL_SHOWN_MS = 180_000;
@@ -170,7 +169,7 @@ export function BookSiteVisit({ inspectionId, buildingCategory }: BookSiteVisitP
   async function pickDate(): Promise<void> {
     blurFocus();
     const initial = selectedDate ?? platform().clock.now();
-    const day = await showDialog<Date>(({ close }) => <BookingDatePicker initial={initial} close={close} />);
+    const day = await pickDay(initial, { look: 'dark' });
     if (!mounted.current) return;
     setSelectedDate(day ?? null);
   }
@@ -253,37 +252,6 @@ function BookingProgress() {
     <Box sx={{ p: 3, display: 'flex', justifyContent: 'center', borderRadius: 2 }}>
       <CircularProgress aria-label="Booking site visit" />
     </Box>
-  );
-}
-
-/** The date picker: closes with the picked day at midnight, or nothing when dismissed. */
-function BookingDatePicker({ initial, close }: { initial: Date; close: (day?: Date) => void }) {
-  const [value, setValue] = useState(() => formatDate(initial, 'yyyy-MM-dd'));
-  const picked = parseDate(value, 'yyyy-MM-dd');
-  const inRange = value >= FIRST_PICKER_DAY && value <= LAST_PICKER_DAY;
-  return (
-    <ThemeProvider theme={darkTheme}>
-      <Box sx={{ bgcolor: 'background.paper', color: 'text.primary' }}>
-        <DialogContent>
-          <TextField
-            type="date"
-            label="Select date"
-            value={value}
-            onChange={(event) => setValue(event.target.value)}
-            slotProps={{
-              htmlInput: { min: FIRST_PICKER_DAY, max: LAST_PICKER_DAY },
-              inputLabel: { shrink: true },
-            }}
-          />
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close()}>Cancel</Button>
-          <Button disabled={picked === null || !inRange} onClick={() => close(picked ?? undefined)}>
-            OK
-          </Button>
-        </DialogActions>
-      </Box>
-    </ThemeProvider>
   );
 }
 

@@ -3,7 +3,8 @@ import { Observable } from '../app/observable.ts';
 import type { SnackBarOptions } from '../app/snackbars.tsx';
 import { sendInspectionNotes, sendInspectionStatus } from '../backoffice/inspection_methods.ts';
 import { firstValue, parseAnswerObject } from '../backoffice/jsonOrder.ts';
-import { getMethod, getMethodWithQueryText, postMethod } from '../backoffice/requests.ts';
+import { getMethodWithQueryText, postMethod } from '../backoffice/requests.ts';
+import { sendStandardNotes } from '../backoffice/site_methods.ts';
 import { unwrapAnswer } from '../backoffice/unwrap.ts';
 import { ApplicationDatabaseHelper } from '../database/helpers/ApplicationDatabaseHelper.ts';
 import { CommentsDatabaseHelper } from '../database/helpers/CommentsDatabaseHelper.ts';
@@ -321,11 +322,7 @@ async function uploadStandardNotes(end: () => void): Promise<void> {
   const store = StandardNotesDatabaseHelper.instance;
   const notes = await store.getStandardNotesForUpload(authId);
   if (notes.length === 0) return end();
-  const response = await getMethod(
-    'InsertStandardNotes_Flutter',
-    { json: JSON.stringify(notes.map((note) => note.toJson())) },
-    { limits: GENEROUS_LIMITS },
-  );
+  const response = await sendStandardNotes(notes, GENEROUS_LIMITS);
   if (
     response.status === 200 &&
     firstValue(response.text) === true &&
