@@ -70,7 +70,10 @@ export function DetailsPage({ data }: { data: SiteData }) {
   const [title, setTitle] = useState(NOTES_TITLE);
   const [docFilter, setDocFilter] = useState(1);
   const questionsChanged = useRef(false);
+  // Held twice: the ref for the handlers, the state so that the documents page draws again with
+  // the folder once it is known (a page drawn before would open and show every file under "").
   const picturesPath = useRef<string | null>(null);
+  const [picturesDir, setPicturesDir] = useState<string | null>(null);
   // The photo files of the series under way, shared by "Capture Multiple" and "Local Cache".
   const seriesFiles = useRef<string[]>([]);
   const dateOfReport = useRef<Date | null>(null);
@@ -106,6 +109,7 @@ export function DetailsPage({ data }: { data: SiteData }) {
       (folder) =>
         ifMounted(() => {
           picturesPath.current = folder === null ? null : `${folder}/pictures`;
+          setPicturesDir(picturesPath.current);
           loadDocuments(true);
         }),
       () => ifMounted(() => loadDocuments(true)),
@@ -205,7 +209,7 @@ export function DetailsPage({ data }: { data: SiteData }) {
             build={(list) => (
               <DocumentList
                 documents={shown ?? list}
-                dir={picturesPath.current ?? ''}
+                dir={picturesDir ?? ''}
                 siteId={siteId}
                 inspectionId={inspectionId}
                 plotAddress={plotAddress}

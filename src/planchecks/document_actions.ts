@@ -10,7 +10,12 @@ import { platform } from '../platform/platform.ts';
 import { Logger, LogLevel } from '../shell/logger.ts';
 import { getLoggedInUser } from '../shell/preferences.ts';
 import type { IndicatorNotifier } from '../sync/indicator.ts';
-import { downloadDocuments, type PackageProgressView, unarchiveAndSave } from '../sync/package_download.ts';
+import {
+  downloadDocuments,
+  endPackageProgress,
+  type PackageProgressView,
+  unarchiveAndSave,
+} from '../sync/package_download.ts';
 import { openDocumentsProgressDialog } from './documents_progress.tsx';
 
 // What the documents tab does with the back office and the store; the tab draws its states.
@@ -86,8 +91,11 @@ export async function downloadAndUnpackDocuments(
       url: packageUrl(`${userIdText()}/${siteId}docs`),
       savePath,
       progress: view,
+      // Closed below, once the package is unpacked as well.
+      keepViewOpen: true,
     });
   } catch (error) {
+    endPackageProgress(view);
     log.log(
       LogLevel.error,
       `Documents package of site ${siteId} not downloaded: ${(error as Error).message}`,
@@ -105,6 +113,8 @@ export async function downloadAndUnpackDocuments(
   } catch (error) {
     log.log(LogLevel.error, `Documents package of site ${siteId} not unpacked: ${(error as Error).message}`);
     return { kind: 'failed' };
+  } finally {
+    endPackageProgress(view);
   }
 }
 

@@ -15,7 +15,12 @@ import { platform } from '../platform/platform.ts';
 import { Logger, LogLevel } from '../shell/logger.ts';
 import { getLoggedInAuthority, getLoggedInUser } from '../shell/preferences.ts';
 import type { IndicatorNotifier } from '../sync/indicator.ts';
-import { downloadDocuments, type PackageProgressView, unarchiveAndSave } from '../sync/package_download.ts';
+import {
+  downloadDocuments,
+  endPackageProgress,
+  type PackageProgressView,
+  unarchiveAndSave,
+} from '../sync/package_download.ts';
 import { packageNameFor } from '../sync/site_download.ts';
 
 export const INSERT_REGIME_METHOD = 'InsertInspectionRegime';
@@ -148,9 +153,12 @@ export async function fetchInspections(
     const { files } = platform();
     const savePath = `${files.rootPath('documents')}/${name}.zip`;
     // The site is stored by now; without its documents the screen stays open to try again.
+    // The dialog stays up until the package is unpacked as well.
+    const view = ui.openPackageDialog();
     try {
-      await downloadDocuments({ url: packageUrl(name), savePath, progress: ui.openPackageDialog() });
+      await downloadDocuments({ url: packageUrl(name), savePath, progress: view, keepViewOpen: true });
     } catch (error) {
+      endPackageProgress(view);
       log(`The document package ${name} was not downloaded: ${describe(error)}`);
       ui.showFailure(TemplatesTexts.sitesFailed);
       return;
@@ -162,6 +170,8 @@ export async function fetchInspections(
       log(`The document package ${name} was not unpacked: ${describe(error)}`);
       ui.showFailure(TemplatesTexts.sitesFailed);
       return;
+    } finally {
+      endPackageProgress(view);
     }
   }
   ui.close();

@@ -18,7 +18,12 @@ import { platform } from '../platform/platform.ts';
 import { Logger, LogLevel } from '../shell/logger.ts';
 import { getLoggedInAuthority, getLoggedInUser } from '../shell/preferences.ts';
 import type { IndicatorNotifier } from '../sync/indicator.ts';
-import { downloadDocuments, type PackageProgressView, unarchiveAndSave } from '../sync/package_download.ts';
+import {
+  downloadDocuments,
+  endPackageProgress,
+  type PackageProgressView,
+  unarchiveAndSave,
+} from '../sync/package_download.ts';
 import { packageNameFor, saveStandardNotesData } from '../sync/site_download.ts';
 
 export const SITE_PLOTS_METHOD = 'GetSitePlots_Flutter';
@@ -140,9 +145,12 @@ export async function fetchInspections(rows: readonly Data[], ui: PlotDownloadUi
     }
     const { files } = platform();
     const savePath = `${files.rootPath('documents')}/${name}.zip`;
+    // The dialog stays up until the package is unpacked as well.
+    const view = ui.openPackageDialog();
     try {
-      await downloadDocuments({ url: packageUrl(name), savePath, progress: ui.openPackageDialog() });
+      await downloadDocuments({ url: packageUrl(name), savePath, progress: view, keepViewOpen: true });
     } catch (error) {
+      endPackageProgress(view);
       // Said, and nothing unpacked: a file of that name left from before is not this package.
       log(`The document package ${name} was not downloaded: ${describe(error)}`);
       ui.showFailure(PlotListTexts.documentsFailed);
@@ -157,6 +165,8 @@ export async function fetchInspections(rows: readonly Data[], ui: PlotDownloadUi
     } catch (error) {
       log(`The document package ${name} was not unpacked: ${describe(error)}`);
       ui.showFailure(PlotListTexts.documentsFailed);
+    } finally {
+      endPackageProgress(view);
     }
   } catch (error) {
     busyOff();

@@ -22,6 +22,7 @@ import { getLoggedInAuthority, getLoggedInUser } from '../shell/preferences.ts';
 import {
   deletePackage,
   downloadDocuments,
+  endPackageProgress,
   type PackageProgressView,
   unarchiveAndSave,
 } from '../sync/package_download.ts';
@@ -278,9 +279,12 @@ export async function fetchInspections(
   } else {
     const external = platform().files.rootPath('external');
     const savePath = `${external}/${zipName}.zip`;
+    // The dialog stays up until the package is unpacked as well.
+    const view = ui.openPackageDialog();
     try {
-      await downloadDocuments({ url: packageUrl(zipName), savePath, progress: ui.openPackageDialog() });
+      await downloadDocuments({ url: packageUrl(zipName), savePath, progress: view, keepViewOpen: true });
     } catch (error) {
+      endPackageProgress(view);
       // A package that did not arrive is never stood in for by a file of the same name left
       // from before; the site and its inspections are stored all the same.
       log(`The document package ${zipName} was not downloaded: ${describe(error)}`);
@@ -296,6 +300,8 @@ export async function fetchInspections(
       log(`The document package ${zipName} was not unpacked: ${describe(error)}`);
       await deletePackage(savePath);
       return documentsFailed(ui);
+    } finally {
+      endPackageProgress(view);
     }
     await deletePackage(savePath);
     ui.showSuccess();

@@ -302,6 +302,17 @@ describe('downloadAndUnarchive', () => {
     expect(fakes.files.filePaths()).toEqual([`${pictures}/new.pdf`]);
   });
 
+  it('keeps its progress view open until the files are unpacked, so the end it shows is the real end', async () => {
+    fakes.http.respond('104217.zip', { bytes: zipSync({ 'new.pdf': strToU8('today') }) });
+    const seenAtClose: string[][] = [];
+    const progress = {
+      setProgress: () => undefined,
+      close: () => seenAtClose.push(fakes.files.filePaths()),
+    };
+    await run(vi.fn<MarkDownloaded>(async () => {}), { progress });
+    expect(seenAtClose).toEqual([[`${pictures}/new.pdf`]]);
+  });
+
   it.each([
     ['not a zip archive', strToU8('<html>Server error</html>'), 'unreadable', [packagePath]],
     ['a package too large for the device', zipSync({ 'a.pdf': zeros(2 * MiB) }), 'refused', []],

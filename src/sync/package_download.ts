@@ -41,6 +41,8 @@ export interface PackageDownloadRequest {
   savePath: string;
   /** The dialog or notifier that follows the download; none for the background task. */
   progress?: PackageProgressView | null;
+  /** Leave the view to the caller once the download ended (it unpacks under it). Default false. */
+  keepViewOpen?: boolean;
 }
 
 function isSuccess(status: number): boolean {
@@ -72,9 +74,17 @@ export async function downloadDocuments(request: PackageDownloadRequest): Promis
     await files.delete(request.savePath).catch(() => {});
     throw new PackageDownloadError(error);
   } finally {
-    view?.setProgress(PROGRESS_START);
-    view?.close();
+    if (!request.keepViewOpen) {
+      view?.setProgress(PROGRESS_START);
+      view?.close();
+    }
   }
+}
+
+/** Ends a progress view that was held open over the unpacking, as the download would have. */
+export function endPackageProgress(view: PackageProgressView | null | undefined): void {
+  view?.setProgress(PROGRESS_START);
+  view?.close();
 }
 
 /** What one unpacking did with the package's entries. */
@@ -325,28 +335,38 @@ export interface PackageRequest extends PackageDownloadRequest {
  * one. Never fails: the outcome says what happened, and every failure is logged.
  */
 export async function downloadAndUnarchive(request: PackageRequest): Promise<PackageOutcome> {
-  let saved: string;
+  // The progress view stays up until the package is unpacked too: a surveyor who takes its
+  // closing for the end and closes the app would leave the documents half written.
+  const view = request.progress ?? null;
   try {
-    saved = await downloadDocuments(request);
-  } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    Logger.instance.log(LogLevel.error, `The document package ${request.url} was not downloaded: ${message}`);
-    return { ok: false, failure: 'download', message, unpacked: null };
-  }
-  try {
-    const unpacked = await unarchiveAndSave(saved, request.unzipDir, request.markDownloaded, {
-      limits: request.limits,
-    });
-    if (!request.keepPackage) await deletePackage(saved);
-    return { ok: true, packagePath: saved, unpacked };
-  } catch (error) {
-    if (error instanceof PackageRefusedError) {
-      return { ok: false, failure: 'refused', message: error.reason, unpacked: error.unpacked };
+    let saved: string;
+    try {
+      saved = await downloadDocuments({ ...request, keepViewOpen: true });
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      Logger.instance.log(
+        LogLevel.error,
+        `The document package ${request.url} was not downloaded: ${message}`,
+      );
+      return { ok: false, failure: 'download', message, unpacked: null };
     }
-    const message = `Error: ${(error as Error).message}`;
-    // Kept, so that what arrived can still be looked at; the next download replaces it.
-    Logger.instance.log(LogLevel.error, `The document package ${saved} was not unpacked: ${message}`);
-    return { ok: false, failure: 'unreadable', message, unpacked: null };
+    try {
+      const unpacked = await unarchiveAndSave(saved, request.unzipDir, request.markDownloaded, {
+        limits: request.limits,
+      });
+      if (!request.keepPackage) await deletePackage(saved);
+      return { ok: true, packagePath: saved, unpacked };
+    } catch (error) {
+      if (error instanceof PackageRefusedError) {
+        return { ok: false, failure: 'refused', message: error.reason, unpacked: error.unpacked };
+      }
+      const message = `Error: ${(error as Error).message}`;
+      // Kept, so that what arrived can still be looked at; the next download replaces it.
+      Logger.instance.log(LogLevel.error, `The document package ${saved} was not unpacked: ${message}`);
+      return { ok: false, failure: 'unreadable', message, unpacked: null };
+    }
+  } finally {
+    endPackageProgress(view);
   }
 }
 
