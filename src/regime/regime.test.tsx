@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   connectionType,
   currentPlotAddress,
@@ -39,6 +39,12 @@ const QUESTIONS = 'UpdateRequiredQuestions_Flutter';
 // The test clock stands at 21 December 2026, 10:00.
 const NOW = new Date(2026, 11, 21, 10);
 let fakes: TestPlatform;
+
+// The plan-check sheet's code loads on first use; compiled here once, as the app warms it after
+// sign-in, so that a test waits for the sheet, not for the test runner compiling its code.
+beforeAll(async () => {
+  await import('../planchecks/plancheck_sheet.tsx');
+}, 60_000);
 
 beforeEach(() => {
   fakes = installTestPlatform();
