@@ -21,7 +21,8 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     headless: true,
-    // A service worker that caches the app serves stale files; only the offline-start tests allow one.
+    // A service worker that caches the app serves stale files; only the main roads (sign-in, the
+    // download, the offline start and the report preview) allow one, as on a surveyor's device.
     serviceWorkers: 'block',
     launchOptions: launchOptionsWith(),
     trace: 'retain-on-failure',
