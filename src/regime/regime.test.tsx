@@ -324,8 +324,9 @@ describe('the screen', () => {
     expect(within(dialog).getByText('Actions Outstanding!')).toBeTruthy();
     fireEvent.click(within(dialog).getByRole('button', { name: 'View Actions' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(screen.getByRole('button', { name: 'Filter: Outstanding Actions' })).toBeTruthy();
-    expect(shownTypes()).toEqual(['Inspection Foundations']);
+    // The list takes the answer after the dialog has gone.
+    expect(await screen.findByRole('button', { name: 'Filter: Outstanding Actions' })).toBeTruthy();
+    await waitFor(() => expect(shownTypes()).toEqual(['Inspection Foundations']));
   });
 
   it('opens nothing from the add-inspection button while transfers are not allowed', async () => {
