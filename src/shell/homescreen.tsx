@@ -737,7 +737,9 @@ function DownloadButton({ snackBars }: { snackBars: SnackBars }) {
   };
 
   return (
-    <Tooltip title="Download Sites">
+    // The label only names the button: where the screen leaves it no room but over the button,
+    // it must not take the tap meant for the button.
+    <Tooltip title="Download Sites" disableInteractive>
       <Box
         sx={{
           width: 40,
