@@ -21,8 +21,9 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     headless: true,
-    // A service worker that caches the app would serve a spec the files of an earlier build; the
-    // specs that walk the installed app (offline start, report preview, security headers) allow it.
+    // A service worker that caches the app would serve a spec the files of an earlier build; only the
+    // specs that walk the installed app (sign-in, the download, the offline start, the report
+    // preview, the security headers) allow one, as on a surveyor's device.
     serviceWorkers: 'block',
     launchOptions: launchOptionsWith(),
     trace: 'retain-on-failure',

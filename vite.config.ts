@@ -107,6 +107,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.{ts,tsx}', 'simulator/**/*.test.ts', 'tools/**/*.test.ts'],
     restoreMocks: true,
+    setupFiles: ['src/test_setup.ts'],
     testTimeout: 20000,
     // No retries: a test that fails now and then shows a race in the app or in the test.
     retry: 0,

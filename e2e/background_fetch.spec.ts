@@ -45,6 +45,29 @@ function packagesOnDevice(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Starts watching OPFS's external root for the next package: the page's `packageCameAndWent`
+ * resolves once one has been saved there and deleted again. Its lifetime is short, so it is
+ * watched from inside the page, listing after listing, rather than by polls from the test.
+ */
+async function watchNextPackage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const watched = window as unknown as { packageCameAndWent?: Promise<void> };
+    watched.packageCameAndWent = (async () => {
+      const top = await navigator.storage.getDirectory();
+      const external = await top.getDirectoryHandle('external');
+      const anyPackage = async () => {
+        for await (const name of (external as unknown as { keys(): AsyncIterable<string> }).keys()) {
+          if (name.endsWith('.zip')) return true;
+        }
+        return false;
+      };
+      while (!(await anyPackage())) {}
+      while (await anyPackage()) {}
+    })();
+  });
+}
+
 function of(requests: SimRequest[], method: string): SimRequest[] {
   return requests.filter((request) => request.method === method);
 }
@@ -66,6 +89,9 @@ test('three minutes on, the periodic task re-downloads the changed site that is 
   });
   // The sign-in may have asked for updates already, before anything had changed.
   const asked = of(await sim.requests(), UPDATES).length;
+  // The day's own package is unpacked and gone before the re-download's is watched for.
+  await expect.poll(() => packagesOnDevice(page)).toEqual([]);
+  await watchNextPackage(page);
 
   await page.clock.fastForward('03:00');
 
@@ -81,7 +107,8 @@ test('three minutes on, the periodic task re-downloads the changed site that is 
   // The package is deleted only after the re-download's inspections are stored and its documents
   // marked, so the app is left for the harness once it is gone.
   await expect.poll(async () => of(await sim.requests(), 'zipfiles').length).toBe(2);
-  await expect.poll(() => packagesOnDevice(page)).toEqual([]);
+  await page.evaluate(() => (window as unknown as { packageCameAndWent: Promise<void> }).packageCameAndWent);
+  expect(await packagesOnDevice(page)).toEqual([]);
   await openHarness(page);
   const description = await page.evaluate(async () => {
     const db = await window.fennickHarness.sqlite.openBrowserDatabase('fennick.db');

@@ -13,8 +13,8 @@ const ONE_PAGE_PDF = Buffer.from(
     '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
 );
 
-// The app's own service worker runs here (and for the report preview): the other specs block it
-// so that a cached build cannot serve them stale files.
+// The app's own service worker runs here (and on the sign-in, download and report preview roads):
+// the other specs block it so that a cached build cannot serve them stale files.
 test.use({ serviceWorkers: 'allow' });
 
 const surveyor = demoSurveyors()[0];

@@ -11,6 +11,7 @@ const surveyor = demoSurveyors()[0];
 const ORCHARD_LANE = '14 Orchard Lane, Eastwick, EW4 7QT';
 const INSERT = 'InsertPlancheckComment_Flutter';
 const QUESTION = 'Provide the structural engineer sign-off.';
+const UPLOADED = 'Notes uploaded successfully';
 
 async function sql(page: Page, text: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
   await openHarness(page);
@@ -80,6 +81,8 @@ test('a plan-check reply goes to the back office once online; one made offline w
   await expect(sheet.getByText('Foundation design calculations')).toBeVisible();
 
   await reply(page, 'Sign-off & drawings to follow');
+  // Said once the back office took the reply and the store marked it.
+  await expect(page.getByText(UPLOADED)).toBeVisible();
   await expect.poll(async () => of(await sim.requests()).length).toBe(1);
   const sent = of(await sim.requests())[0];
   expect(sent?.query.comment).toBe('Sign-off & drawings to follow');
@@ -229,7 +232,8 @@ test('a double tap on Save stores and sends one reply and leaves the inspections
   await page.getByRole('button', { name: 'Save' }).dblclick();
   await expect(page.getByRole('main', { name: 'Reply/Add Document' })).toHaveCount(0);
   await expect(page.getByRole('main', { name: 'Inspections' })).toBeVisible();
-  await expect(page.getByText('Notes uploaded successfully')).toBeVisible();
+  await expect(page.getByText(UPLOADED)).toBeVisible();
+  await expect.poll(async () => of(await sim.requests()).length).toBe(1);
   const rows = await sql(page, "SELECT Uploaded FROM PlancheckComments WHERE ParentCommentID = 'q-1'");
   expect(rows).toEqual([{ Uploaded: 'True' }]);
   expect(of(await sim.requests())).toHaveLength(1);
@@ -276,9 +280,8 @@ test('a reply the back office could not read is refused before it is stored; a l
   await field.fill(long);
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByRole('main', { name: 'Reply/Add Document' })).toHaveCount(0);
+  await expect(page.getByText(UPLOADED)).toBeVisible();
   await expect.poll(async () => (await heldReply(sim, 'Checked on site.'))?.documents).toEqual([]);
-  // Marked once the answer has been read, a moment after the back office holds it.
-  await expect(page.getByText('Notes uploaded successfully')).toBeVisible();
   const rows = await sql(
     page,
     "SELECT Comment, Uploaded FROM PlancheckComments WHERE ParentCommentID = 'q-1'",

@@ -4,6 +4,9 @@ import { openHarness } from './helpers/harness.ts';
 import { goOffline } from './helpers/network.ts';
 import { demoSurveyors } from './helpers/seed.ts';
 
+// The sign-in roads run as on a surveyor's device, where the app's own service worker serves it.
+test.use({ serviceWorkers: 'allow' });
+
 const surveyor = demoSurveyors()[0];
 const SETTINGS = [
   'GetAuthoritySettings_Flutter',
@@ -52,8 +55,11 @@ test('a surveyor signs in online, gets the settings, and stays signed in after a
   const everything = await page.evaluate(() => JSON.stringify({ ...localStorage }));
   expect(everything).not.toContain(surveyor.password);
 
+  // The next start comes from the service worker, once it has stored the app.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.reload();
   await expect(page.getByLabel('Signed in as')).toHaveText(surveyor.name);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   const after = await sim.requests();
   expect(after.filter((request) => request.method === 'AuthenticateLogin')).toHaveLength(1);
 

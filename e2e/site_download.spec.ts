@@ -76,33 +76,43 @@ async function query(page: Page, sql: string): Promise<Record<string, unknown>[]
   }, sql);
 }
 
-test('"Today" downloads the booked sites, lists them on today, and unpacks their documents into pictures', async ({
-  page,
-  sim,
-}) => {
-  await signIn(page);
-  await downloadToday(page);
+test.describe('with the service worker on', () => {
+  // The main road runs as on a surveyor's device, where the app's own service worker serves it.
+  test.use({ serviceWorkers: 'allow' });
 
-  const requests = await sim.requests();
-  const [booked] = of(requests, BOOKED);
-  expect(booked.fields).toEqual({ UserID: String(surveyor.uid), AuthorityID: '27', FilterWhen: 'today' });
-  const [inspections] = of(requests, INSPECTIONS);
-  expect(inspections.fields.zipDirectoryName).toMatch(new RegExp(`^${surveyor.uid}(0|[1-9]\\d{0,4})$`));
-  expect(inspections.fields.parentObjectID.split(', ').sort()).toEqual(['50101', '50201']);
-  expect(requests.indexOf(booked)).toBeLessThan(requests.indexOf(inspections));
-  expect(of(requests, 'zipfiles').map((r) => r.path)).toEqual([
-    `/zipfiles/${inspections.fields.zipDirectoryName}.zip`,
-  ]);
-  await expect(page.getByText('14 Orchard Lane, Eastwick, EW4 7QT').first()).toBeVisible();
-
-  await expect
-    .poll(() => externalFiles(page))
-    .toEqual(TODAYS_DOCUMENTS.map((name) => `external/pictures/${name}`));
-  const documents = await query(
+  test('"Today" downloads the booked sites, lists them on today, and unpacks their documents into pictures', async ({
     page,
-    'SELECT FileName, DocDownloadFlag FROM InspectionDocuments ORDER BY FileName',
-  );
-  expect(documents).toEqual(TODAYS_DOCUMENTS.map((name) => ({ FileName: name, DocDownloadFlag: 'True' })));
+    sim,
+  }) => {
+    await signIn(page);
+    // Started again once the service worker has stored the app, so that it serves the page.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await expect(page.getByRole('button', { name: 'Download Sites' })).toBeEnabled();
+    await downloadToday(page);
+
+    const requests = await sim.requests();
+    const [booked] = of(requests, BOOKED);
+    expect(booked.fields).toEqual({ UserID: String(surveyor.uid), AuthorityID: '27', FilterWhen: 'today' });
+    const [inspections] = of(requests, INSPECTIONS);
+    expect(inspections.fields.zipDirectoryName).toMatch(new RegExp(`^${surveyor.uid}(0|[1-9]\\d{0,4})$`));
+    expect(inspections.fields.parentObjectID.split(', ').sort()).toEqual(['50101', '50201']);
+    expect(requests.indexOf(booked)).toBeLessThan(requests.indexOf(inspections));
+    expect(of(requests, 'zipfiles').map((r) => r.path)).toEqual([
+      `/zipfiles/${inspections.fields.zipDirectoryName}.zip`,
+    ]);
+    await expect(page.getByText('14 Orchard Lane, Eastwick, EW4 7QT').first()).toBeVisible();
+
+    await expect
+      .poll(() => externalFiles(page))
+      .toEqual(TODAYS_DOCUMENTS.map((name) => `external/pictures/${name}`));
+    const documents = await query(
+      page,
+      'SELECT FileName, DocDownloadFlag FROM InspectionDocuments ORDER BY FileName',
+    );
+    expect(documents).toEqual(TODAYS_DOCUMENTS.map((name) => ({ FileName: name, DocDownloadFlag: 'True' })));
+  });
 });
 
 test('a package entry named "../evil" writes nothing outside pictures', async ({ page }) => {

@@ -15,13 +15,37 @@ export async function signIn(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'Download Sites' })).toBeEnabled();
 }
 
-/** Signs the first demo surveyor in on wifi and downloads today's sites with their documents. */
+/** Whether a document package lies in external storage: it is deleted once unpacked and marked. */
+function packageLeft(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    let external: FileSystemDirectoryHandle;
+    try {
+      external = await (await navigator.storage.getDirectory()).getDirectoryHandle('external');
+    } catch {
+      return false;
+    }
+    for await (const name of (external as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      if (name.endsWith('.zip')) return true;
+    }
+    return false;
+  });
+}
+
+/**
+ * Signs the first demo surveyor in on wifi and downloads today's sites with their documents,
+ * unpacked and marked downloaded. The package dialog closes when the transfer ends, before the
+ * unpacking: a reload or a document opened at that moment would meet files half written.
+ */
 export async function signInAndDownloadToday(page: Page): Promise<void> {
   await signIn(page);
+  const packageFetched = page.waitForResponse((response) => /\/zipfiles\/[^/]+\.zip$/.test(response.url()));
   await page.getByRole('button', { name: 'Download Sites' }).click();
   await page.getByRole('menuitem', { name: 'Today' }).click();
   await expect(page.getByText('Sites downloaded successfully')).toBeVisible();
+  await packageFetched;
+  // Closed after the package is saved; the package is deleted after its documents are marked.
   await expect(page.getByText('Downloading associated documents...')).toBeHidden();
+  await expect.poll(() => packageLeft(page)).toBe(false);
 }
 
 /** Opens the site's inspection list (past the note on its outstanding actions), then the inspection. */

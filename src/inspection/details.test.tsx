@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { inspectionsAnswer } from '../../simulator/demo/answers.ts';
 import { loadDemoData } from '../../simulator/demo/demo.ts';
 import { connectionType, isOnline, mobileDataAllowed, resetGlobalsForTests } from '../app/globals.ts';
@@ -29,6 +29,12 @@ const demo = loadDemoData(testStartTime());
 let fakes: TestPlatform;
 let closedWith: unknown[];
 let completions: SiteData[];
+
+// The documents tab's code loads on first use; compiled here once, as the app warms it after
+// sign-in, so that a test waits for the screen, not for the test runner compiling its code.
+beforeAll(async () => {
+  await Promise.all([import('../planchecks/documents.tsx'), import('../planchecks/document_download.tsx')]);
+}, 60_000);
 
 beforeEach(async () => {
   resetGlobalsForTests();

@@ -41,6 +41,12 @@ const QUESTIONS = 'UpdateRequiredQuestions_Flutter';
 const NOW = new Date(2026, 11, 21, 10);
 let fakes: TestPlatform;
 
+// The plan-check sheet's code loads on first use; compiled here once, as the app warms it after
+// sign-in, so that a test waits for the sheet, not for the test runner compiling its code.
+beforeAll(async () => {
+  await import('../planchecks/plancheck_sheet.tsx');
+}, 60_000);
+
 beforeEach(() => {
   fakes = installTestPlatform();
   resetGlobalsForTests();
@@ -319,8 +325,9 @@ describe('the screen', () => {
     expect(within(dialog).getByText('Actions Outstanding!')).toBeTruthy();
     fireEvent.click(within(dialog).getByRole('button', { name: 'View Actions' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(screen.getByRole('button', { name: 'Filter: Outstanding Actions' })).toBeTruthy();
-    expect(shownTypes()).toEqual(['Inspection Foundations']);
+    // The list takes the answer after the dialog has gone.
+    expect(await screen.findByRole('button', { name: 'Filter: Outstanding Actions' })).toBeTruthy();
+    await waitFor(() => expect(shownTypes()).toEqual(['Inspection Foundations']));
   });
 
   it('opens nothing from the add-inspection button while transfers are not allowed', async () => {

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   currentRouteName,
   isMenuCollapsed,
@@ -24,6 +24,12 @@ import { PreferenceKeys } from './preferences.ts';
 
 const SURVEYOR = 1042;
 let fakes: TestPlatform;
+
+// The site's screen loads on first use; compiled here once, as the app warms it after sign-in,
+// so that a test waits for the screen, not for the test runner compiling its code.
+beforeAll(async () => {
+  await import('../regime/regime.tsx');
+}, 60_000);
 
 beforeEach(() => {
   resetGlobalsForTests();

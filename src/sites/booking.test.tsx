@@ -94,6 +94,8 @@ async function pickDate(day: string) {
   fireEvent.change(within(dialog).getByLabelText('Select date'), { target: { value: day } });
   fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  // The form takes the answer after the dialog has gone: wait until it shows the day.
+  await waitFor(() => expect(screen.queryByRole('button', { name: 'Enter date here' })).toBeNull());
 }
 
 async function pickTime(time: string) {
@@ -102,6 +104,7 @@ async function pickTime(time: string) {
   fireEvent.change(within(dialog).getByLabelText('Select time'), { target: { value: time } });
   fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  await waitFor(() => expect(screen.queryByRole('button', { name: 'Enter time here' })).toBeNull());
 }
 
 async function storedBooking() {

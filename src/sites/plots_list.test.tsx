@@ -141,7 +141,7 @@ describe('the plot list', () => {
     expect(sent?.fields.docsAlreadyDownloaded).toBe('');
     expect(sent?.fields.zipDirectoryName).toMatch(/^1042\d+$/);
     expect(onDone).not.toHaveBeenCalled();
-    await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1), { timeout: 3000 });
+    await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
     const db = await database();
     expect((await db.query('SELECT ID_Object FROM Applications')).map((r) => r.ID_Object)).toEqual([50102]);
     expect((await db.query('SELECT InspectionID FROM InspectionDetails')).map((r) => r.InspectionID)).toEqual(
@@ -159,7 +159,7 @@ describe('the plot list', () => {
     await openList(onDone);
     fireEvent.click(box('Plot 2'));
     fireEvent.click(downloadButton());
-    await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1), { timeout: 3000 });
+    await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
     const name = fakes.http.requestsTo(PLOTS_DOWNLOAD_METHOD)[0]?.fields.zipDirectoryName;
     const documents = fakes.files.rootPath('documents');
     await waitFor(async () => expect(await fakes.files.exists(`${documents}/${name}.zip`)).toBe(true));

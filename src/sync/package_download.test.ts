@@ -309,7 +309,10 @@ describe('downloadAndUnarchive', () => {
       setProgress: () => undefined,
       close: () => seenAtClose.push(fakes.files.filePaths()),
     };
-    await run(vi.fn<MarkDownloaded>(async () => {}), { progress });
+    await run(
+      vi.fn<MarkDownloaded>(async () => {}),
+      { progress },
+    );
     expect(seenAtClose).toEqual([[`${pictures}/new.pdf`]]);
   });
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulator, type Simulator } from '../../simulator/server.ts';
 import { isOnline, resetGlobalsForTests } from '../app/globals.ts';
 import { closeConnection, configureDatabase } from '../database/sqlite/connection.ts';
@@ -14,8 +14,10 @@ import * as fixtures from './upload_fixtures.testing.ts';
 import { uploadSavedPhotosV2 } from './upload_photos.ts';
 import { initiateUpload, type UploadRunHost } from './upload_run.ts';
 
-// The run's limits are 10 to 180 s; against a simulator on this machine each is cut to this, so
-// that a delay past it is a real time-out of the real client without waiting minutes.
+// The run's limits are 10 to 180 s; those of the method whose answers are delayed are cut to
+// this, so that the delay past it is a real time-out of the real client without waiting minutes.
+// Every other request keeps the app's own limits: cut, a request that is merely slow on a busy
+// machine would time out too, and the test would no longer be of the fault it scripts.
 const LIMIT_CAP_MS = 300;
 const FAULT_DELAY_MS = 1_500;
 
@@ -30,24 +32,31 @@ function capped(limits: TimeLimits | undefined): TimeLimits | undefined {
   };
 }
 
+/** The back-office method whose requests have their time limits cut, if any. */
+let delayedMethod: string | undefined;
+
 /**
  * The real fetch client, sent to the simulator of this test (the app's address in Node is the
- * default one), with every given time limit cut to LIMIT_CAP_MS; no limit stays none.
+ * default one), with every given time limit of the delayed method's requests cut to
+ * LIMIT_CAP_MS; no limit stays none.
  */
 class SimulatorClient implements HttpClient {
   private readonly inner = new FetchHttpClient();
   private url(url: string): string {
     return url.replace(/^http:\/\/localhost:8080/, sim.url);
   }
-  private opts<T extends RequestOptions | undefined>(options: T): T {
-    return (options ? { ...options, limits: capped(options.limits) } : options) as T;
+  private opts<T extends RequestOptions | undefined>(url: string, options: T): T {
+    const delayed = delayedMethod !== undefined && new URL(url).pathname.endsWith(`/${delayedMethod}`);
+    return (options && delayed ? { ...options, limits: capped(options.limits) } : options) as T;
   }
   postForm: HttpClient['postForm'] = (url, fields, options) =>
-    this.inner.postForm(this.url(url), fields, this.opts(options));
-  get: HttpClient['get'] = (url, query, options) => this.inner.get(this.url(url), query, this.opts(options));
+    this.inner.postForm(this.url(url), fields, this.opts(url, options));
+  get: HttpClient['get'] = (url, query, options) =>
+    this.inner.get(this.url(url), query, this.opts(url, options));
   postMultipart: HttpClient['postMultipart'] = (url, fields, files, options) =>
-    this.inner.postMultipart(this.url(url), fields, files, this.opts(options));
-  download: HttpClient['download'] = (url, options) => this.inner.download(this.url(url), this.opts(options));
+    this.inner.postMultipart(this.url(url), fields, files, this.opts(url, options));
+  download: HttpClient['download'] = (url, options) =>
+    this.inner.download(this.url(url), this.opts(url, options));
 }
 
 let sim: Simulator;
@@ -68,6 +77,7 @@ beforeEach(() => {
   isOnline.value = true;
   Logger.resetForTests();
   sim.state.reset();
+  delayedMethod = undefined;
 });
 afterEach(async () => {
   await closeConnection();
@@ -250,15 +260,18 @@ function copies(kind: Kind): number {
   return Object.keys(records).length;
 }
 
-async function settleDelayedAnswers(): Promise<void> {
-  // A delayed request is still served after the app gave up on it; it must land before counting.
-  await new Promise((resolve) => setTimeout(resolve, FAULT_DELAY_MS + 200));
+async function settleDelayedAnswers(kind: Kind): Promise<void> {
+  // A delayed request is still served after the app gave up on it; each must land before
+  // counting, and before the next test resets the simulator under it.
+  const sent = sim.state.requests.list().filter((request) => request.method === kind.method).length;
+  await vi.waitFor(() => expect(deliveries(kind)).toBe(sent), { timeout: FAULT_DELAY_MS * 4, interval: 50 });
 }
 
 describe('the upload run loses and duplicates nothing when the back office fails', () => {
   it.each(cases)('$kind.name with $fault.name', async ({ kind, fault }) => {
     await kind.seed();
     sim.state.faults.add({ method: kind.method, times: 0, ...fault.script(kind) });
+    if (fault.name === 'a delay past the limit') delayedMethod = kind.method;
 
     await initiateUpload(host);
 
@@ -274,11 +287,12 @@ describe('the upload run loses and duplicates nothing when the back office fails
       expect(await kind.uploaded()).toBe(true);
     } else {
       expect(await kind.uploaded()).toBe(false);
-      if (fault.name === 'a delay past the limit') await settleDelayedAnswers();
+      if (fault.name === 'a delay past the limit') await settleDelayedAnswers(kind);
       else expect(copies(kind)).toBe(0);
     }
 
     sim.state.faults.clear();
+    delayedMethod = undefined;
     await initiateUpload(host);
 
     if (!kind.keyed && outcomeUnknown.has(fault.name)) {
