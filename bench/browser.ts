@@ -7,9 +7,9 @@ import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../e2e/helpers/chromium.ts';
 import { createSimulator } from '../simulator/server.ts';
 import type { BrowserBenchResult } from './page/page.ts';
-import type { PhotoBenchResult, PhotoTimings } from './page/photoTypes.ts';
-import { BENCH_ROWS, BENCH_RUNS, median, reportLines } from './sqliteBench.ts';
-import { storeDownloadLines } from './storeDownload.ts';
+import type { PhotoBenchResult, PhotoTimings } from './page/photo_types.ts';
+import { BENCH_ROWS, BENCH_RUNS, median, reportLines } from './sqlite_bench.ts';
+import { storeDownloadLines } from './store_download.ts';
 
 // Compiled into .build/bench/, so the repository is found from the working directory that
 // `npm run bench` gives, not from this file's place.
@@ -31,7 +31,7 @@ async function buildPage(): Promise<void> {
       rollupOptions: {
         input: {
           bench: join(root, 'bench', 'page', 'index.html'),
-          storeDownload: join(root, 'bench', 'page', 'storeDownload.html'),
+          storeDownload: join(root, 'bench', 'page', 'store_download.html'),
         },
         // The photo page bundles the UI library, whose "use client" markers mean nothing here.
         onwarn(warning, warn) {

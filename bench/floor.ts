@@ -4,7 +4,7 @@
 // column by its type into an object keyed by the column's name (what the adapter returns).
 // Shared by the Node run and the browser workers so that every printed ratio has one floor.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlValue } from '../src/database/sqlite/SqlDatabase.ts';
+import type { SqlRow, SqlValue } from '../src/database/sqlite/sql_database.ts';
 
 /** One table's rows as an access class inserts them: its statement and a parameter list per row. */
 export interface FloorTable {

@@ -14,7 +14,7 @@ import {
   type Timing,
   timeAdapter,
   timeRawEngine,
-} from './sqliteBench.ts';
+} from './sqlite_bench.ts';
 import { storeBench } from './store.ts';
 import { uploadRunBench } from './upload_run.ts';
 

@@ -13,10 +13,10 @@ import { ApplicationsFromJson } from '../src/database/model/Applications.ts';
 import { InspectionsFromJson } from '../src/database/model/Inspections.ts';
 import { closeConnection, configureDatabase } from '../src/database/sqlite/connection.ts';
 import { openNodeDatabase } from '../src/database/sqlite/node.ts';
+import { PreferenceKeys } from '../src/platform/preferences/session.ts';
 import { installTestPlatform, testStartTime } from '../src/platform/testing.ts';
-import { PreferenceKeys } from '../src/shell/preferences.ts';
 import type { FloorTable } from './floor.ts';
-import { downloadFloorTables, floorStoreMs } from './floorRows.ts';
+import { downloadFloorTables, floorStoreMs } from './floor_rows.ts';
 
 const SITES = 200;
 const INSPECTIONS_PER_SITE = 10;

@@ -10,9 +10,9 @@ import { database } from '../src/database/helpers/db.ts';
 import { createTableSql, rowInsert, TABLES } from '../src/database/helpers/schema.ts';
 import { closeConnection, configureDatabase } from '../src/database/sqlite/connection.ts';
 import { openNodeDatabase } from '../src/database/sqlite/node.ts';
-import type { SqlValue } from '../src/database/sqlite/SqlDatabase.ts';
+import type { SqlValue } from '../src/database/sqlite/sql_database.ts';
+import { PreferenceKeys } from '../src/platform/preferences/session.ts';
 import { installTestPlatform } from '../src/platform/testing.ts';
-import { PreferenceKeys } from '../src/shell/preferences.ts';
 import { initiateUpload, type UploadRunHost } from '../src/sync/upload_run.ts';
 
 const NOTES = 10_000;

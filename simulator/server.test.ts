@@ -4,7 +4,7 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { LoggedRequest } from './requestLog.ts';
+import type { LoggedRequest } from './request_log.ts';
 import { createSimulator, type Simulator } from './server.ts';
 
 const surveyor = { email: 'alex.morgan@demo-borough.example', password: 'site-visit-42' };

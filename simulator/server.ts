@@ -24,7 +24,7 @@ import {
   type MethodTable,
 } from './methods/types.ts';
 import { defaultDistDir, seedDir as defaultSeedDir, generatedRoot } from './paths.ts';
-import { type LoggedRequest, RequestLog } from './requestLog.ts';
+import { type LoggedRequest, RequestLog } from './request_log.ts';
 import { loadSeed, type Seed } from './seed.ts';
 import { UploadStore } from './uploads.ts';
 

@@ -1,7 +1,7 @@
 // The page side of the browser benchmark: the adapter from the page (through its worker), and
 // the engine's own prepared statement inside a worker of its own on a pool of its own.
 import { openBrowserDatabase } from '../../src/database/sqlite/browser.ts';
-import { benchRows, type Timing, timeAdapter } from '../sqliteBench.ts';
+import { benchRows, type Timing, timeAdapter } from '../sqlite_bench.ts';
 import type { RawRequest, RawResult } from './raw.worker.ts';
 
 /** What bench/browser.ts reads back from the page. */

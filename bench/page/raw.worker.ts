@@ -1,7 +1,7 @@
 // The engine alone, for comparison: the floor (floor.ts) on an OPFS pool of its own
 // (a second pool directory coexists with the adapter's), rows made inside the worker.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { benchRows, type Timing, timeRawEngine } from '../sqliteBench.ts';
+import { benchRows, type Timing, timeRawEngine } from '../sqlite_bench.ts';
 
 export interface RawRequest {
   rows: number;

@@ -8,7 +8,7 @@ async function load(): Promise<FennickHarness> {
   const platformCore = await import('../../src/platform/platform.ts');
   const backoffice = {
     settings: await import('../../src/backoffice/settings.ts'),
-    jsonOrder: await import('../../src/backoffice/jsonOrder.ts'),
+    jsonOrder: await import('../../src/backoffice/json_order.ts'),
     requests: await import('../../src/backoffice/requests.ts'),
     decode: await import('../../src/backoffice/decode.ts'),
     unwrap: await import('../../src/backoffice/unwrap.ts'),

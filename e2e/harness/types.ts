@@ -7,7 +7,7 @@ export interface FennickHarness {
   platformCore: typeof import('../../src/platform/platform.ts');
   backoffice: {
     settings: typeof import('../../src/backoffice/settings.ts');
-    jsonOrder: typeof import('../../src/backoffice/jsonOrder.ts');
+    jsonOrder: typeof import('../../src/backoffice/json_order.ts');
     requests: typeof import('../../src/backoffice/requests.ts');
     decode: typeof import('../../src/backoffice/decode.ts');
     unwrap: typeof import('../../src/backoffice/unwrap.ts');

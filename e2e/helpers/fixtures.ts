@@ -1,6 +1,6 @@
 import type { ConsoleMessage } from '@playwright/test';
 import { test as base, expect } from '@playwright/test';
-import type { LoggedRequest } from '../../simulator/requestLog.ts';
+import type { LoggedRequest } from '../../simulator/request_log.ts';
 import { type RunningSimulator, startSimulator } from './simulator.ts';
 
 /** A scripted fault for the next matching requests of one back-office method. */

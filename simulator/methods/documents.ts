@@ -2,7 +2,7 @@ import { zipSync } from 'fflate';
 import { documentListAnswer, inspectionsAnswer } from '../demo/answers.ts';
 import { demoData, type Row } from '../demo/demo.ts';
 import { textAnswer } from './answers.ts';
-import { documentBytes, makeJpeg } from './documentFiles.ts';
+import { documentBytes, makeJpeg } from './document_files.ts';
 import { splitIds } from './download.ts';
 import { type MethodContext, MethodRequestError, type MethodTable } from './types.ts';
 

@@ -7,7 +7,7 @@ import jpeg from 'jpeg-js';
 import { PDFDocument } from 'pdf-lib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSimulator, type Simulator } from '../server.ts';
-import { makeJpeg, makePdf } from './documentFiles.ts';
+import { makeJpeg, makePdf } from './document_files.ts';
 
 let dir: string;
 let sim: Simulator;

@@ -2,7 +2,7 @@ import { bookedApplicationsAnswer, type FilterWhen, inspectionsAnswer } from '..
 import { demoData, type Row } from '../demo/demo.ts';
 import { SeedError } from '../seed.ts';
 import { dataSetAnswer, textAnswer } from './answers.ts';
-import { makePackage } from './documentFiles.ts';
+import { makePackage } from './document_files.ts';
 import { type MethodContext, MethodRequestError, type MethodTable } from './types.ts';
 
 // The booked-sites download: the sites booked for a surveyor, their inspections with the

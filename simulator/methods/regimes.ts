@@ -2,7 +2,7 @@ import { applicationsAnswer, inspectionLists } from '../demo/answers.ts';
 import { type DemoData, demoData, type Row } from '../demo/demo.ts';
 import type { Seed } from '../seed.ts';
 import { dataSetAnswer, inParentheses, insertAnswer, textAnswer } from './answers.ts';
-import { makePackage } from './documentFiles.ts';
+import { makePackage } from './document_files.ts';
 import { packageDocuments, splitIds } from './download.ts';
 import { type MethodContext, MethodRequestError, type MethodTable } from './types.ts';
 

@@ -2,7 +2,7 @@ import { applicationDataAnswer, applicationUpdatesAnswer, inspectionsAnswer } fr
 import { demoData, type Row } from '../demo/demo.ts';
 import type { Seed } from '../seed.ts';
 import { textAnswer } from './answers.ts';
-import { makePackage } from './documentFiles.ts';
+import { makePackage } from './document_files.ts';
 import { packageDocuments, splitIds } from './download.ts';
 import { type ControlRoute, type MethodContext, MethodRequestError, type MethodTable } from './types.ts';
 

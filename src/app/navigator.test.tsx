@@ -13,7 +13,7 @@ import {
   useNavigator,
   usePopGuard,
 } from './navigator.tsx';
-import { MyRouteObserver } from './routeObserver.ts';
+import { MyRouteObserver } from './route_observer.ts';
 
 afterEach(cleanup);
 beforeEach(resetGlobalsForTests);

@@ -2,13 +2,14 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState } from 'react';
+import { errorText } from '../platform/errors.ts';
 import { blueGrey } from './theme.ts';
 
 /** What the surveyor is told when the local store could not be opened or brought up to date. */
 export function storeFailureText(error: unknown): string {
   // The refusal of a second tab already says what to do.
   if (error instanceof Error && error.name === 'DatabaseInUseError') return error.message;
-  const why = error instanceof Error ? error.message : String(error);
+  const why = errorText(error);
   return `Fennick could not open its local store on this device (${why}). Work recorded on this device is kept. Close any other Fennick tab or window, make sure the browser allows this site to store data and has space for it, then reload this page.`;
 }
 

@@ -8,6 +8,15 @@ export function cssColor(argb: number): string {
   return alpha === 0xff ? `#${rgb}` : `#${rgb}${alpha.toString(16).padStart(2, '0')}`;
 }
 
+/** The accent of the screens' buttons and highlights (orange accent 200). */
+export const accentOrange = '#ffab40';
+
+/** The colour of warnings and of the synchronisation's messages (orange 600). */
+export const warningOrange = '#fb8c00';
+
+/** The orange of the booking and required-question marks (orange 500). */
+export const orange = '#ff9800';
+
 /** The app's blue-grey. */
 export const blueGrey = cssColor(0xff78909c);
 
@@ -26,6 +35,8 @@ export const theme = createTheme(
   {
     palette: {
       primary: { main: blueGrey, contrastText: '#ffffff' },
+      secondary: { main: accentOrange, contrastText: '#000000' },
+      warning: { main: warningOrange, contrastText: '#ffffff' },
       background: { default: '#ffffff', paper: '#ffffff' },
       action: { active: blueGrey },
     },

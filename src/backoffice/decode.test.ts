@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { errorText } from '../platform/errors.ts';
 import { closeDecodeWorkers, configureDecodeWorkers, type DecodeWorker, decodeOffThread } from './decode.ts';
-import { type DecodeReply, type DecodeRequest, decodeAnswerText } from './decodeAnswer.ts';
+import { type DecodeReply, type DecodeRequest, decodeAnswerText } from './decode_answer.ts';
 
 /** Answers asynchronously like a worker; a text containing "CRASH" makes it fail as a worker would. */
 class FakeWorker implements DecodeWorker {
@@ -28,7 +29,7 @@ class FakeWorker implements DecodeWorker {
           result: decodeAnswerText(request.text, { unwrap: request.unwrap }),
         };
       } catch (error) {
-        reply = { id: request.id, ok: false, name: (error as Error).name, message: (error as Error).message };
+        reply = { id: request.id, ok: false, name: (error as Error).name, message: errorText(error) };
       }
       this.onmessage?.({ data: structuredClone(reply) });
     }, 1);

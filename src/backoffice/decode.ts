@@ -1,13 +1,14 @@
+import { errorText } from '../platform/errors.ts';
 import {
   type DecodedAnswer,
   type DecodeOptions,
   type DecodeReply,
   type DecodeRequest,
   decodeAnswerText,
-} from './decodeAnswer.ts';
-import { JsonShapeError } from './jsonOrder.ts';
+} from './decode_answer.ts';
+import { JsonShapeError } from './json_order.ts';
 
-export type { DecodedAnswer, DecodeOptions } from './decodeAnswer.ts';
+export type { DecodedAnswer, DecodeOptions } from './decode_answer.ts';
 
 /** The part of a Worker the pool uses; tests give their own. */
 export interface DecodeWorker {
@@ -103,7 +104,7 @@ function dispatch(): void {
     try {
       slot.worker.postMessage(job.request);
     } catch (error) {
-      discard(slot, (error as Error).message);
+      discard(slot, errorText(error));
     }
   }
 }

@@ -1,4 +1,4 @@
-import { type DecodeReply, type DecodeRequest, decodeAnswerText } from './decodeAnswer.ts';
+import { type DecodeReply, type DecodeRequest, decodeAnswerText } from './decode_answer.ts';
 
 // The app is type-checked against the DOM library; this is the part of a worker's scope used here.
 const scope = self as unknown as {

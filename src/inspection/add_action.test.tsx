@@ -7,9 +7,9 @@ import { CommentsDatabaseHelper } from '../database/helpers/CommentsDatabaseHelp
 import { UserDatabaseHelper } from '../database/helpers/UserDatabaseHelper.ts';
 import { closeConnection, configureDatabase } from '../database/sqlite/connection.ts';
 import { openNodeDatabase } from '../database/sqlite/node.ts';
+import { Logger } from '../platform/log/logger.ts';
+import { PreferenceKeys } from '../platform/preferences/session.ts';
 import { installTestPlatform } from '../platform/testing.ts';
-import { Logger } from '../shell/logger.ts';
-import { PreferenceKeys } from '../shell/preferences.ts';
 import {
   AddAction,
   type AddActionProps,

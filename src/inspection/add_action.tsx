@@ -13,12 +13,13 @@ import { useNavigator, usePopGuard } from '../app/navigator.tsx';
 import { useSnackBars } from '../app/snackbars.tsx';
 import { useLoad, useMounted } from '../app/use_load.ts';
 import { CommentsDatabaseHelper } from '../database/helpers/CommentsDatabaseHelper.ts';
+import { getLocalAuthoritySettings } from '../database/helpers/UserDatabaseHelper.ts';
 import type { ActionRegulation } from '../database/model/ActionRegulation.ts';
 import { AuthoritySettingsData } from '../database/model/AuthoritySettingsData.ts';
 import { Comment } from '../database/model/Comment.ts';
 import { formatDate } from '../platform/dates/dates.ts';
 import { platform } from '../platform/platform.ts';
-import { getLocalAuthoritySettings, getLoggedInAuthority } from '../shell/preferences.ts';
+import { getLoggedInAuthority } from '../platform/preferences/session.ts';
 import {
   ActionRegulationList,
   type ActionRegulationListResult,

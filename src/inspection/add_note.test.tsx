@@ -9,10 +9,10 @@ import { Comment } from '../database/model/Comment.ts';
 import { StandardNoteData } from '../database/model/StandardNoteData.ts';
 import { closeConnection, configureDatabase } from '../database/sqlite/connection.ts';
 import { openNodeDatabase } from '../database/sqlite/node.ts';
-import type { SqlValue } from '../database/sqlite/SqlDatabase.ts';
+import type { SqlValue } from '../database/sqlite/sql_database.ts';
+import { Logger } from '../platform/log/logger.ts';
+import { PreferenceKeys } from '../platform/preferences/session.ts';
 import { installTestPlatform, type TestPlatform } from '../platform/testing.ts';
-import { Logger } from '../shell/logger.ts';
-import { PreferenceKeys } from '../shell/preferences.ts';
 import { AddNote, type AddNoteProps, type AddNoteResult } from './add_note.tsx';
 import { NOTE_NOT_SAVED } from './editor_save.ts';
 

@@ -6,9 +6,9 @@ import { CommentsDatabaseHelper } from '../database/helpers/CommentsDatabaseHelp
 import { Comment } from '../database/model/Comment.ts';
 import { closeConnection, configureDatabase } from '../database/sqlite/connection.ts';
 import { openNodeDatabase } from '../database/sqlite/node.ts';
+import { Logger } from '../platform/log/logger.ts';
+import { PreferenceKeys } from '../platform/preferences/session.ts';
 import { installTestPlatform } from '../platform/testing.ts';
-import { Logger } from '../shell/logger.ts';
-import { PreferenceKeys } from '../shell/preferences.ts';
 import { SubActionNote, type SubActionNoteProps } from './add_sub_action_note.tsx';
 
 const ACTION_ID = 'a0000000-0000-4000-8000-000000000001';

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import { pickDay } from '../app/date_picker_dialog.tsx';
 import { useNavigator } from '../app/navigator.tsx';
-import { blueGrey } from '../app/theme.ts';
+import { accentOrange, blueGrey } from '../app/theme.ts';
 import { CommentsDatabaseHelper } from '../database/helpers/CommentsDatabaseHelper.ts';
 import { Comment } from '../database/model/Comment.ts';
 import { formatDate } from '../platform/dates/dates.ts';
@@ -24,8 +24,6 @@ export interface SubActionNoteProps {
   /** The `commentId` of the action the sub-note goes under. */
   parentCommentId: string;
 }
-
-const ORANGE_ACCENT = '#ffab40';
 
 function inspectionDay(inspectionDate: string): Date | null {
   return inspectionDate === '' ? null : readInspectionDateForNote(inspectionDate);
@@ -72,7 +70,7 @@ export function SubActionNote({ inspectionDate, inspectionId, parentCommentId }:
               width: 35,
               height: 35,
               border: 3,
-              borderColor: canSave ? ORANGE_ACCENT : 'grey.500',
+              borderColor: canSave ? accentOrange : 'grey.500',
               bgcolor: canSave ? '#ffffff' : 'grey.400',
               color: blueGrey,
               '&:hover': { bgcolor: '#ffffff' },

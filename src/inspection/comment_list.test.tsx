@@ -6,9 +6,9 @@ import { UserDatabaseHelper } from '../database/helpers/UserDatabaseHelper.ts';
 import { Comment, type CommentFields } from '../database/model/Comment.ts';
 import { closeConnection, configureDatabase } from '../database/sqlite/connection.ts';
 import { openNodeDatabase } from '../database/sqlite/node.ts';
+import { Logger } from '../platform/log/logger.ts';
+import { PreferenceKeys } from '../platform/preferences/session.ts';
 import { installTestPlatform } from '../platform/testing.ts';
-import { Logger } from '../shell/logger.ts';
-import { PreferenceKeys } from '../shell/preferences.ts';
 import { CommentList, type CommentListProps, readGroup, riskColour } from './comment_list.tsx';
 
 const ACTION = 'c1d0a6e2-1f4b-4c8e-9a51-3b2f7d6e0002';

@@ -17,12 +17,12 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../app/navigator.tsx';
-import { blueGrey, cssColor } from '../app/theme.ts';
+import { accentOrange, blueGrey, cssColor } from '../app/theme.ts';
 import { useLoad } from '../app/use_load.ts';
+import { getLocalAuthoritySettings } from '../database/helpers/UserDatabaseHelper.ts';
 import type { AuthoritySettingsData } from '../database/model/AuthoritySettingsData.ts';
 import type { Comment } from '../database/model/Comment.ts';
 import type { Scalar } from '../database/model/fields.ts';
-import { getLocalAuthoritySettings } from '../shell/preferences.ts';
 import { SubActionNote } from './add_sub_action_note.tsx';
 import { EditNoteOrAction } from './edit_note_or_action.tsx';
 import { editFields } from './edit_note_or_action_upload.ts';
@@ -49,7 +49,6 @@ export interface Actions {
   ids: string[];
 }
 
-const ORANGE_ACCENT = '#ffab40';
 const GREY = '#757575';
 const LONG_PRESS_MS = 500;
 const SUB_NOTE_ROW_HEIGHT = 60;
@@ -146,7 +145,7 @@ export function CommentList({ onSubNote, comments, kind, inspectionDate, onEdit 
     >
       {group.items.map((item, index) => (
         <Box key={item.commentId || `item-${index}`} role="listitem">
-          {index > 0 && <Divider sx={{ borderColor: ORANGE_ACCENT, my: 1 }} />}
+          {index > 0 && <Divider sx={{ borderColor: accentOrange, my: 1 }} />}
           <CommentCard
             item={item}
             subNotes={group.subNotes.filter((subNote) => subNote.parentCommentId === String(item.commentId))}
@@ -254,7 +253,7 @@ function CommentCard({
           <PersonOutlineIcon />
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, color: ORANGE_ACCENT }}>{item.commentBy}</Typography>
+          <Typography sx={{ fontWeight: 700, color: accentOrange }}>{item.commentBy}</Typography>
           <Typography sx={{ color: GREY, fontSize: 14 }}>{item.dateCreated}</Typography>
           {flagged && (
             <Typography sx={{ color: GREY, fontSize: 14, fontWeight: 700, whiteSpace: 'pre' }}>
@@ -312,7 +311,7 @@ function buildExpandableContent(subNote: Actions): ReactNode {
         primary={subNote.author}
         secondary={subNote.comment}
         slotProps={{
-          primary: { sx: { fontWeight: 700, color: ORANGE_ACCENT }, noWrap: true },
+          primary: { sx: { fontWeight: 700, color: accentOrange }, noWrap: true },
           secondary: { sx: { color: GREY }, noWrap: true },
         }}
       />

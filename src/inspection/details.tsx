@@ -1,21 +1,27 @@
 import Box from '@mui/material/Box';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { connectionType, getOsDirectory, isOnline, mobileDataAllowed } from '../app/globals.ts';
+import {
+  connectionType,
+  getOsDirectory,
+  isOnline,
+  mobileDataAllowed,
+  transferAllowed,
+} from '../app/globals.ts';
 import { type NavigatorApi, useNavigator, usePopGuard } from '../app/navigator.tsx';
 import { useObservable } from '../app/observable.ts';
 import { useSnackBarBottomClearance, useSnackBars } from '../app/snackbars.tsx';
-import { cssColor } from '../app/theme.ts';
+import { warningOrange } from '../app/theme.ts';
 import { useMounted } from '../app/use_load.ts';
 import { Comment } from '../database/model/Comment.ts';
 import type { Requiredquestion } from '../database/model/Requiredquestion.ts';
 import { DocDownloadList, DocumentList } from '../planchecks/lazy_screens.ts';
+import { errorText } from '../platform/errors.ts';
+import { getLoggedInAuthority, getLoggedInUser } from '../platform/preferences/session.ts';
 import {
   RequiredQuestions,
   RequiredQuestionsState,
   requiredQuestionSavesSettled,
 } from '../regime/required_questions.tsx';
-import { getLoggedInAuthority, getLoggedInUser } from '../shell/preferences.ts';
-import { transferAllowed } from '../shell/transfer.ts';
 import { type SiteData, siteDataForCompletion } from '../sites/SiteData.ts';
 import { BusyOverlay } from '../sync/indicator.ts';
 import { AddAction, type AddActionResult } from './add_action.tsx';
@@ -43,12 +49,6 @@ import { openPhotoSource } from './details_photos.ts';
 import { useInspectionUploads } from './details_uploads.ts';
 import { uploadValueNotifier } from './progress.tsx';
 import { useInspectionReports } from './report_sheets.tsx';
-
-const ORANGE_600 = cssColor(0xfffb8c00);
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The screen of one inspection: notes, actions, documents and required questions, on "/details". */
 export function DetailsPage({ data }: { data: SiteData }) {
@@ -335,7 +335,7 @@ export function DetailsPage({ data }: { data: SiteData }) {
     ifMounted(() => {
       setDocFilter(0);
       if (result) loadDocuments(false);
-      void snackBars.showSnackBar({ text: 'Documents added', backgroundColor: ORANGE_600 });
+      void snackBars.showSnackBar({ text: 'Documents added', backgroundColor: warningOrange });
     });
   }
   function photoChoice(label: string): void {

@@ -24,11 +24,10 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
-import { blueGrey, cssColor } from '../app/theme.ts';
+import { accentOrange, blueGrey, cssColor } from '../app/theme.ts';
 import type { Loaded } from '../app/use_load.ts';
 import type { Counts } from './details_lists.ts';
 
-const ORANGE_ACCENT = '#ffab40';
 const BADGE_BLUE = cssColor(0xff1e88e5);
 const ALERT_RED = cssColor(0xffc83a30);
 const GREEN_700 = '#388e3c';
@@ -73,7 +72,7 @@ export function InspectionHeader({
         </Typography>
       </Toolbar>
       <Box sx={{ bgcolor: '#ffffff', px: 2, py: 1 }}>
-        <Box sx={{ border: `2px solid ${ORANGE_ACCENT}`, borderRadius: 2, px: 2, py: 0.5 }}>
+        <Box sx={{ border: `2px solid ${accentOrange}`, borderRadius: 2, px: 2, py: 0.5 }}>
           <Typography noWrap sx={{ fontWeight: 700, color: '#000000', textAlign: 'center' }}>
             {plotAddress}
           </Typography>
@@ -166,7 +165,7 @@ export function InspectionButtons({
             aria-label="Download"
             disabled={!transfer}
             onClick={(event) => setDownloadMenu(event.currentTarget)}
-            sx={{ bgcolor: '#ffffff', border: `2px solid ${ORANGE_ACCENT}`, color: blueGrey }}
+            sx={{ bgcolor: '#ffffff', border: `2px solid ${accentOrange}`, color: blueGrey }}
           >
             {transfer ? <DownloadIcon /> : <CloudOffIcon />}
           </Fab>
@@ -254,7 +253,7 @@ export function InspectionButtons({
   );
 }
 
-const fabSx = { bgcolor: ORANGE_ACCENT, color: '#ffffff', '&:hover': { bgcolor: '#ff9100' } } as const;
+const fabSx = { bgcolor: accentOrange, color: '#ffffff', '&:hover': { bgcolor: '#ff9100' } } as const;
 
 /** The bottom bar: the four pages with their counts, and the photo menu in the middle. */
 export function InspectionPagesBar({
@@ -280,7 +279,7 @@ export function InspectionPagesBar({
       sx={{
         flex: 1,
         flexDirection: 'column',
-        color: tabIndex === index ? ORANGE_ACCENT : '#ffffff',
+        color: tabIndex === index ? accentOrange : '#ffffff',
         textTransform: 'none',
         fontSize: 12,
         gap: 0.5,
@@ -309,7 +308,7 @@ export function InspectionPagesBar({
           height: 30,
           borderRadius: '50%',
           bgcolor: '#ffffff',
-          border: `3px solid ${tabIndex === 1 ? ORANGE_ACCENT : ALERT_RED}`,
+          border: `3px solid ${tabIndex === 1 ? accentOrange : ALERT_RED}`,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

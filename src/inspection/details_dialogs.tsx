@@ -6,7 +6,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { showDialog } from '../app/navigator.tsx';
 import { UserDatabaseHelper } from '../database/helpers/UserDatabaseHelper.ts';
-import { getLoggedInUser } from '../shell/preferences.ts';
+import { getLoggedInUser } from '../platform/preferences/session.ts';
 
 /** The leave dialog: true for "Leave Inspection", false for "Stay". */
 export async function showRequiredQuestionDialog(): Promise<boolean> {

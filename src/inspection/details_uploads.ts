@@ -1,6 +1,6 @@
 import { useCallback, useMemo } from 'react';
 import { useSnackBars } from '../app/snackbars.tsx';
-import { cssColor } from '../app/theme.ts';
+import { warningOrange } from '../app/theme.ts';
 import { useMounted } from '../app/use_load.ts';
 import type { Comment } from '../database/model/Comment.ts';
 import {
@@ -9,8 +9,6 @@ import {
   sendSubNoteIfAllowed,
   type UploadReporter,
 } from './immediate_upload.ts';
-
-const ORANGE_600 = cssColor(0xfffb8c00);
 
 /** What the inspection screen sends as soon as it is stored, when the transfer rule allows. */
 export interface InspectionUploads {
@@ -27,7 +25,7 @@ export function useInspectionUploads(inspectionId: string): InspectionUploads {
   const isMounted = useMounted();
   const report: UploadReporter = useCallback(
     (text: string) => {
-      if (isMounted()) void snackBars.showSnackBar({ text, backgroundColor: ORANGE_600 });
+      if (isMounted()) void snackBars.showSnackBar({ text, backgroundColor: warningOrange });
     },
     [snackBars, isMounted],
   );

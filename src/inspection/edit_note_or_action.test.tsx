@@ -7,8 +7,8 @@ import { CommentsDatabaseHelper } from '../database/helpers/CommentsDatabaseHelp
 import { Comment } from '../database/model/Comment.ts';
 import { closeConnection, configureDatabase } from '../database/sqlite/connection.ts';
 import { openNodeDatabase } from '../database/sqlite/node.ts';
+import { Logger } from '../platform/log/logger.ts';
 import { installTestPlatform, type TestPlatform } from '../platform/testing.ts';
-import { Logger } from '../shell/logger.ts';
 import { EditNoteOrAction } from './edit_note_or_action.tsx';
 import { type EditNoteOrActionProps, editFields } from './edit_note_or_action_upload.ts';
 

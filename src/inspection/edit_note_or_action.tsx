@@ -10,13 +10,12 @@ import { useRef, useState } from 'react';
 import { isOnline } from '../app/globals.ts';
 import { useNavigator } from '../app/navigator.tsx';
 import { useSnackBars } from '../app/snackbars.tsx';
-import { blueGrey } from '../app/theme.ts';
+import { blueGrey, warningOrange } from '../app/theme.ts';
 import { CommentsDatabaseHelper } from '../database/helpers/CommentsDatabaseHelper.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
+import { errorText } from '../platform/errors.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
 import { type EditNoteOrActionProps, uploadEditedComment } from './edit_note_or_action_upload.ts';
 import { hasNoteText } from './note_text.ts';
-
-const SNACK_ORANGE = '#fb8c00';
 
 /** The screen on which a surveyor changes the text of a stored note or action. */
 export function EditNoteOrAction(props: EditNoteOrActionProps) {
@@ -70,7 +69,7 @@ export function EditNoteOrAction(props: EditNoteOrActionProps) {
   );
 
   function showSnackBarNotes(message: string): void {
-    void snackBars.showSnackBar({ text: message, backgroundColor: SNACK_ORANGE });
+    void snackBars.showSnackBar({ text: message, backgroundColor: warningOrange });
   }
 
   async function updateNote(newText: string, id: string): Promise<void> {
@@ -89,7 +88,7 @@ export function EditNoteOrAction(props: EditNoteOrActionProps) {
       // The new text is stored (or the store said why not); the surveyor can press again.
       Logger.instance.log(
         LogLevel.error,
-        `Edit of comment ${props.commentId} not completed: ${error instanceof Error ? error.message : String(error)}`,
+        `Edit of comment ${props.commentId} not completed: ${errorText(error)}`,
       );
     } finally {
       running.current = false;

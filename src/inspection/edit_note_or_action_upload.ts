@@ -1,4 +1,4 @@
-import { parseAnswerObject } from '../backoffice/jsonOrder.ts';
+import { parseAnswerObject } from '../backoffice/json_order.ts';
 import { getMethod } from '../backoffice/requests.ts';
 import { CommentsDatabaseHelper } from '../database/helpers/CommentsDatabaseHelper.ts';
 import type { Comment } from '../database/model/Comment.ts';

@@ -5,7 +5,7 @@ import { CommentsDatabaseHelper } from '../database/helpers/CommentsDatabaseHelp
 import type { Comment, CommentFields } from '../database/model/Comment.ts';
 import { formatDate } from '../platform/dates/dates.ts';
 import { platform } from '../platform/platform.ts';
-import { getLoggedInUser, getLoggedInUserName } from '../shell/preferences.ts';
+import { getLoggedInUser, getLoggedInUserName } from '../platform/preferences/session.ts';
 
 // A note the store refused must never look kept: the surveyor is told, and the screen stays.
 export const NOTE_NOT_SAVED = 'Note could not be saved, please try again';

@@ -1,11 +1,12 @@
-import { parseAnswerObject } from '../backoffice/jsonOrder.ts';
+import { transferAllowed } from '../app/globals.ts';
+import { parseAnswerObject } from '../backoffice/json_order.ts';
 import { getMethod } from '../backoffice/requests.ts';
 import { CommentsDatabaseHelper } from '../database/helpers/CommentsDatabaseHelper.ts';
 import type { Comment } from '../database/model/Comment.ts';
 import type { Scalar } from '../database/model/fields.ts';
+import { errorText } from '../platform/errors.ts';
 import type { TimeLimits } from '../platform/http/http.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
-import { transferAllowed } from '../shell/transfer.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
 
 /** The back-office method that takes one new note or action. */
 export const INDIVIDUAL_COMMENT_METHOD = 'InsertIndividualInspectionComments_Flutter_V4';
@@ -42,10 +43,6 @@ const SEND_LIMITS: TimeLimits = Object.freeze({ overallMs: 120_000 });
 
 function flagText(value: Scalar | undefined): string {
   return String(value ?? '').toLowerCase();
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function logFailure(commentId: string, cause: string): void {

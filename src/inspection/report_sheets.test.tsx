@@ -8,9 +8,9 @@ import { authoritySettingsFromJson } from '../database/model/AuthoritySettingsDa
 import { closeConnection, configureDatabase } from '../database/sqlite/connection.ts';
 import { openNodeDatabase } from '../database/sqlite/node.ts';
 import { HttpError } from '../platform/http/http.ts';
+import { Logger } from '../platform/log/logger.ts';
+import { PreferenceKeys } from '../platform/preferences/session.ts';
 import { installTestPlatform, type TestPlatform } from '../platform/testing.ts';
-import { Logger } from '../shell/logger.ts';
-import { PreferenceKeys } from '../shell/preferences.ts';
 import { BusyOverlay, IndicatorNotifierProvider } from '../sync/indicator.ts';
 import { useInspectionReports } from './report_sheets.tsx';
 import { ReportTexts } from './reports.ts';

@@ -17,7 +17,7 @@ import { pickDay } from '../app/date_picker_dialog.tsx';
 import { type NavigatorApi, openDialog, showDialog, useNavigator } from '../app/navigator.tsx';
 import { useObservable } from '../app/observable.ts';
 import { type SnackBars, useSnackBars } from '../app/snackbars.tsx';
-import { blueGrey, cssColor } from '../app/theme.ts';
+import { blueGrey, warningOrange } from '../app/theme.ts';
 import { UserDatabaseHelper } from '../database/helpers/UserDatabaseHelper.ts';
 import type { AuthoritySettingsData } from '../database/model/AuthoritySettingsData.ts';
 import { formatDate } from '../platform/dates/dates.ts';
@@ -36,8 +36,6 @@ import {
   ReportTexts,
   reportDate,
 } from './reports.ts';
-
-const ORANGE_600 = cssColor(0xfffb8c00);
 
 /** What the report entries need of the inspection screen. */
 export interface ReportContext {
@@ -64,7 +62,7 @@ function flag(value: boolean): string {
 function showSnackBarActions(snackBars: SnackBars, text: string): void {
   void snackBars.showSnackBar({
     text,
-    backgroundColor: ORANGE_600,
+    backgroundColor: warningOrange,
     durationMs: 5000,
     action: { label: 'Close', onPressed: () => undefined },
   });

@@ -1,13 +1,14 @@
-import { membersInTextOrder } from '../backoffice/jsonOrder.ts';
+import { membersInTextOrder } from '../backoffice/json_order.ts';
 import { download, getMethod, noTimeLimit, postMethod } from '../backoffice/requests.ts';
 import { storageUrl } from '../backoffice/settings.ts';
 import { unwrapAnswer } from '../backoffice/unwrap.ts';
 import { DocumentsDatabaseHelper, PICTURES_FOLDER } from '../database/helpers/DocumentsDatabaseHelper.ts';
 import { formatDate } from '../platform/dates/dates.ts';
+import { errorText } from '../platform/errors.ts';
 import { type HttpResponse, isTimeout, type ProgressListener } from '../platform/http/http.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
-import { getLoggedInAuthority, getLoggedInUser } from '../shell/preferences.ts';
+import { getLoggedInAuthority, getLoggedInUser } from '../platform/preferences/session.ts';
 
 export const FULL_REPORT_METHOD = 'GetInspectionsReport_Flutter';
 export const REPORT_BY_DATE_METHOD = 'CreateInspectionReportByDatePDF_Flutter';
@@ -39,7 +40,7 @@ export type ReportAnswer =
   | { kind: 'failed' };
 
 function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }
 
 function log(text: string): void {

@@ -14,9 +14,9 @@ import { handleSystemBack, Navigator, useNavigator } from '../app/navigator.tsx'
 import { rootSnackBars, SnackBarHost } from '../app/snackbars.tsx';
 import { closeConnection, configureDatabase } from '../database/sqlite/connection.ts';
 import { openNodeDatabase } from '../database/sqlite/node.ts';
+import { Logger } from '../platform/log/logger.ts';
+import { PreferenceKeys } from '../platform/preferences/session.ts';
 import { installTestPlatform, type TestPlatform } from '../platform/testing.ts';
-import { Logger } from '../shell/logger.ts';
-import { PreferenceKeys } from '../shell/preferences.ts';
 import { AddNote } from './add_note.tsx';
 import {
   DID_NOT_CATCH,

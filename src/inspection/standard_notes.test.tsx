@@ -7,9 +7,9 @@ import { StandardNotesDatabaseHelper } from '../database/helpers/StandardNotesDa
 import { standardNotesFromJson } from '../database/model/StandardNoteData.ts';
 import { closeConnection, configureDatabase } from '../database/sqlite/connection.ts';
 import { openNodeDatabase } from '../database/sqlite/node.ts';
+import { Logger } from '../platform/log/logger.ts';
+import { PreferenceKeys } from '../platform/preferences/session.ts';
 import { installTestPlatform, type TestPlatform } from '../platform/testing.ts';
-import { Logger } from '../shell/logger.ts';
-import { PreferenceKeys } from '../shell/preferences.ts';
 import { AddNote } from './add_note.tsx';
 import { NO_PICKS, togglePick, withPickedText } from './standard_notes.tsx';
 import {

@@ -1,6 +1,6 @@
 import type { SnackBars } from '../app/snackbars.tsx';
 import { decodeOffThread } from '../backoffice/decode.ts';
-import { firstValue } from '../backoffice/jsonOrder.ts';
+import { firstValue } from '../backoffice/json_order.ts';
 import { noTimeLimit } from '../backoffice/requests.ts';
 import {
   STANDARD_NOTES_METHOD as GET_STANDARD_COMMENTS_METHOD,
@@ -12,9 +12,10 @@ import { StandardNotesDatabaseHelper } from '../database/helpers/StandardNotesDa
 import { nothingReadable } from '../database/model/envelope.ts';
 import type { JsonObject } from '../database/model/fields.ts';
 import { StandardNoteData, StandardNotes } from '../database/model/StandardNoteData.ts';
+import { errorText } from '../platform/errors.ts';
 import type { HttpResponse } from '../platform/http/http.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
-import { getLoggedInAuthority } from '../shell/preferences.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
+import { getLoggedInAuthority } from '../platform/preferences/session.ts';
 
 export { GET_STANDARD_COMMENTS_METHOD, INSERT_STANDARD_NOTES_METHOD };
 
@@ -33,7 +34,7 @@ export const StandardNotesTexts = Object.freeze({
 const LONG_BAR_MS = 180_000;
 
 function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }
 
 function log(text: string): void {

@@ -14,9 +14,8 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, type Ref, type SyntheticEvent, useLayoutEffect, useRef, useState } from 'react';
-import { blueGrey } from '../app/theme.ts';
+import { accentOrange, blueGrey } from '../app/theme.ts';
 
-const ORANGE_ACCENT = '#ffab40';
 const NARROW_BAR_MAX = 400;
 
 /** The bottom bar of the note and action screens: "Speech", "Standard Notes" and the save button. */
@@ -138,7 +137,7 @@ export function TextActionBar({
 
 const buttonSx = {
   flexShrink: 0,
-  bgcolor: ORANGE_ACCENT,
+  bgcolor: accentOrange,
   color: '#ffffff',
   fontWeight: 700,
   whiteSpace: 'nowrap',

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetGlobalsForTests } from '../app/globals.ts';
 import { Navigator } from '../app/navigator.tsx';
 import { AuthorityPhotoData } from '../database/model/AuthorityPhotoData.ts';
+import { Logger } from '../platform/log/logger.ts';
 import { installTestPlatform, type TestPlatform } from '../platform/testing.ts';
-import { Logger } from '../shell/logger.ts';
 import {
   type OverlayRunHost,
   runOverlayGate,

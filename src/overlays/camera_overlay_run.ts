@@ -1,8 +1,8 @@
 import { createElement } from 'react';
 import { type ModalHandle, showDialog } from '../app/navigator.tsx';
 import { AuthorityPhotoData } from '../database/model/AuthorityPhotoData.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
 import { type DrawableImage, paintAndSaveImage, type SurfaceFactory } from './canvas_renderer.ts';
 import { prepareCapturedFile } from './captured_exif.ts';
 import {

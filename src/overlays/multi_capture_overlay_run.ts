@@ -3,8 +3,8 @@ import { currentPlotAddress } from '../app/globals.ts';
 import { type ModalHandle, showDialog } from '../app/navigator.tsx';
 import { AuthorityPhotoData } from '../database/model/AuthorityPhotoData.ts';
 import { convertImage } from '../photos/image_codec.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
 import { type DrawableImage, paintAndSaveImage, type SurfaceFactory } from './canvas_renderer.ts';
 import { prepareCapturedFile } from './captured_exif.ts';
 import {

@@ -4,7 +4,7 @@ import { formatDate } from '../platform/dates/dates.ts';
 import type { Position } from '../platform/location/location.ts';
 import { LocationTimeoutError } from '../platform/location/location.ts';
 import { platform } from '../platform/platform.ts';
-import { getLoggedInAuthority } from '../shell/preferences.ts';
+import { getLoggedInAuthority } from '../platform/preferences/session.ts';
 import { determinePosition, type LocationDialogAnswer, showLocationNotFound } from './location_gate.tsx';
 
 /** Which overlay an item is. */

@@ -26,6 +26,7 @@ import { blueGrey } from '../app/theme.ts';
 import { DocumentsDatabaseHelper } from '../database/helpers/DocumentsDatabaseHelper.ts';
 import type { RouteHandle } from '../database/model/PhotoUploadRequest.ts';
 import { useSpeechDictation } from '../inspection/speech_dictation_dialog.tsx';
+import { errorText } from '../platform/errors.ts';
 import { platform } from '../platform/platform.ts';
 import { DrawBar, textController } from './drawing_bar.tsx';
 import { convertImage, type DecodedImage } from './image_codec.ts';
@@ -443,7 +444,7 @@ function SaveSheet(props: { description: Observable<string>; onSave: (text: stri
       await props.onSave(text);
     } catch (failure) {
       // The file could not be written or recorded: the sheet stays open with the cause.
-      setError(failure instanceof Error ? failure.message : String(failure));
+      setError(errorText(failure));
       setBusy(false);
     }
   }

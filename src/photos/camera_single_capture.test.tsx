@@ -4,9 +4,9 @@ import { isOnline, resetGlobalsForTests } from '../app/globals.ts';
 import { Navigator, useNavigator } from '../app/navigator.tsx';
 import { closeConnection, configureDatabase } from '../database/sqlite/connection.ts';
 import { openNodeDatabase } from '../database/sqlite/node.ts';
+import { Logger } from '../platform/log/logger.ts';
+import { PreferenceKeys } from '../platform/preferences/session.ts';
 import { installTestPlatform, type TestPlatform } from '../platform/testing.ts';
-import { Logger } from '../shell/logger.ts';
-import { PreferenceKeys } from '../shell/preferences.ts';
 import { captureSinglePhoto } from './camera_single_capture.tsx';
 import type { PhotoCodec } from './image_codec.ts';
 

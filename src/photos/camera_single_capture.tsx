@@ -3,9 +3,9 @@ import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
 import { isOnline } from '../app/globals.ts';
 import { type NavigatorApi, openDialog, usePopGuard } from '../app/navigator.tsx';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
-import { getLoggedInAuthority } from '../shell/preferences.ts';
+import { getLoggedInAuthority } from '../platform/preferences/session.ts';
 import { getAuthorityPhotoWatermarkSettings } from '../shell/settings_downloads.ts';
 import {
   browserPhotoCodec,

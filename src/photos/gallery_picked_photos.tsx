@@ -27,12 +27,12 @@ import {
 import { useSnackBars } from '../app/snackbars.tsx';
 import { blueGrey } from '../app/theme.ts';
 import { DocumentsDatabaseHelper } from '../database/helpers/DocumentsDatabaseHelper.ts';
-import { baseName } from '../database/helpers/photoSavers.ts';
+import { baseName } from '../database/helpers/photo_savers.ts';
 import type { RouteHandle, ScreenContext } from '../database/model/PhotoUploadRequest.ts';
 import { useDescriptionDictation } from '../inspection/speech_dictation_dialog.tsx';
 import { runGalleryPhotoEdit } from '../overlays/gallery_overlay_run.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
 import { refreshOverlaySettings } from './camera_single_capture.tsx';
 
 // The characters a photo description may not hold: the back office's file names and its

@@ -2,12 +2,12 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetGlobalsForTests } from '../app/globals.ts';
 import { Navigator, useNavigator } from '../app/navigator.tsx';
-import { photoSavesSettled, resetPhotoSaverHooks } from '../database/helpers/photoSavers.ts';
+import { photoSavesSettled, resetPhotoSaverHooks } from '../database/helpers/photo_savers.ts';
 import { closeConnection, configureDatabase, getConnection } from '../database/sqlite/connection.ts';
 import { openNodeDatabase } from '../database/sqlite/node.ts';
+import { Logger } from '../platform/log/logger.ts';
+import { PreferenceKeys } from '../platform/preferences/session.ts';
 import { installTestPlatform, type TestPlatform } from '../platform/testing.ts';
-import { Logger } from '../shell/logger.ts';
-import { PreferenceKeys } from '../shell/preferences.ts';
 import type { PhotoCodec } from './image_codec.ts';
 import {
   DisplayPictureScreen,

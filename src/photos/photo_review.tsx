@@ -33,8 +33,9 @@ import {
   runPhotoEditFromEditor,
 } from '../overlays/camera_overlay_run.ts';
 import { formatDate } from '../platform/dates/dates.ts';
+import { errorText } from '../platform/errors.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
 import {
   browserPhotoCodec,
   convertImage,
@@ -58,7 +59,7 @@ export function validateDescription(text: string): string | null {
 
 // What the surveyor is told of a failed write: the platform's own words, without its error class.
 function failureReason(failure: unknown): string {
-  const message = failure instanceof Error ? failure.message : String(failure);
+  const message = errorText(failure);
   return message.trim() === '' ? 'the device refused to write it' : message;
 }
 

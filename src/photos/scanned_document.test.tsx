@@ -2,13 +2,13 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetGlobalsForTests } from '../app/globals.ts';
 import { Navigator, useNavigator } from '../app/navigator.tsx';
-import { photoSavesSettled, resetPhotoSaverHooks } from '../database/helpers/photoSavers.ts';
+import { photoSavesSettled, resetPhotoSaverHooks } from '../database/helpers/photo_savers.ts';
 import { closeConnection, configureDatabase, getConnection } from '../database/sqlite/connection.ts';
 import { openNodeDatabase } from '../database/sqlite/node.ts';
+import { Logger } from '../platform/log/logger.ts';
+import { PreferenceKeys } from '../platform/preferences/session.ts';
 import { FakeDocumentScanner, FakePdfRenderer } from '../platform/scanner/scanner.fake.ts';
 import { installTestPlatform, type TestPlatform } from '../platform/testing.ts';
-import { Logger } from '../shell/logger.ts';
-import { PreferenceKeys } from '../shell/preferences.ts';
 import { openScannedDocument, pathOfPdfUri } from './scanned_document.tsx';
 
 const encode = (value: string) => new TextEncoder().encode(value);

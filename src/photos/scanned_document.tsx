@@ -12,12 +12,13 @@ import { useEffect, useRef, useState } from 'react';
 import { type NavigatorApi, useNavigator, usePopGuard } from '../app/navigator.tsx';
 import { useSnackBars } from '../app/snackbars.tsx';
 import { DocumentsDatabaseHelper } from '../database/helpers/DocumentsDatabaseHelper.ts';
-import { baseName } from '../database/helpers/photoSavers.ts';
+import { baseName } from '../database/helpers/photo_savers.ts';
 import type { RouteHandle } from '../database/model/PhotoUploadRequest.ts';
 import { SpeechButton, useDescriptionDictation } from '../inspection/speech_dictation_dialog.tsx';
+import { errorText } from '../platform/errors.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
 import type { PdfView } from '../platform/scanner/scanner.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
 import { confirmDiscard, PhotoBottomBar } from './gallery_picked_photos.tsx';
 
 const DISCARD_TEXT =
@@ -227,7 +228,7 @@ async function loadPdf(path: string): Promise<PdfView | string> {
     if (renderer === undefined) throw new Error('No PDF renderer on this device');
     return await renderer.open(await platform().files.read(path));
   } catch (error) {
-    return `Error loading PDF: ${error instanceof Error ? error.message : String(error)}`;
+    return `Error loading PDF: ${errorText(error)}`;
   }
 }
 

@@ -1,14 +1,15 @@
 import { connectionType, isOnline, mobileDataAllowed } from '../app/globals.ts';
 import type { Observable } from '../app/observable.ts';
 import type { SnackBars } from '../app/snackbars.tsx';
-import { cssColor } from '../app/theme.ts';
+import { warningOrange } from '../app/theme.ts';
 import { postMethod } from '../backoffice/requests.ts';
 import { packageUrl } from '../backoffice/settings.ts';
 import { DocumentsDatabaseHelper } from '../database/helpers/DocumentsDatabaseHelper.ts';
 import type { Document } from '../database/model/Document.ts';
+import { errorText } from '../platform/errors.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
-import { getLoggedInUser } from '../shell/preferences.ts';
+import { getLoggedInUser } from '../platform/preferences/session.ts';
 import type { IndicatorNotifier } from '../sync/indicator.ts';
 import {
   downloadDocuments,
@@ -20,7 +21,7 @@ import { openDocumentsProgressDialog } from './documents_progress.tsx';
 
 // What the documents tab does with the back office and the store; the tab draws its states.
 
-export const ORANGE_600 = cssColor(0xfffb8c00);
+export const ORANGE_600 = warningOrange;
 const REQUEST_LIMIT = { overallMs: 180_000 } as const;
 const SNACK_MS = 60_000;
 const LONG_SNACK_MS = 180_000;
@@ -84,7 +85,7 @@ export async function downloadAndUnpackDocuments(
     view = openDocumentsProgressDialog(progress, prefix);
   } catch (error) {
     // Without a navigator to show it on, the download goes on without its dialog.
-    log.log(LogLevel.error, `Documents progress dialog not shown: ${(error as Error).message}`);
+    log.log(LogLevel.error, `Documents progress dialog not shown: ${errorText(error)}`);
   }
   try {
     await downloadDocuments({
@@ -96,10 +97,7 @@ export async function downloadAndUnpackDocuments(
     });
   } catch (error) {
     endPackageProgress(view);
-    log.log(
-      LogLevel.error,
-      `Documents package of site ${siteId} not downloaded: ${(error as Error).message}`,
-    );
+    log.log(LogLevel.error, `Documents package of site ${siteId} not downloaded: ${errorText(error)}`);
     return { kind: 'failed' };
   }
   try {
@@ -111,7 +109,7 @@ export async function downloadAndUnpackDocuments(
       entries: result.written.length + result.folders.length,
     };
   } catch (error) {
-    log.log(LogLevel.error, `Documents package of site ${siteId} not unpacked: ${(error as Error).message}`);
+    log.log(LogLevel.error, `Documents package of site ${siteId} not unpacked: ${errorText(error)}`);
     return { kind: 'failed' };
   } finally {
     endPackageProgress(view);
@@ -145,7 +143,7 @@ export async function downloadFile(document: Document, actions: DocumentActions)
     ready = await fetchSiteDocumentsData(siteId, String(document.idPhysicalDoc));
     if (!ready) showSnackBarActions(actions.snackBars, DOWNLOAD_FAILED);
   } catch (error) {
-    Logger.instance.log(LogLevel.error, `Document package request failed: ${(error as Error).message}`);
+    Logger.instance.log(LogLevel.error, `Document package request failed: ${errorText(error)}`);
   } finally {
     actions.indicator.onChange(false);
   }
@@ -177,7 +175,7 @@ export async function updateDocumentDescription(
       return false;
     }
   } catch (error) {
-    Logger.instance.log(LogLevel.error, `Description request failed: ${(error as Error).message}`);
+    Logger.instance.log(LogLevel.error, `Description request failed: ${errorText(error)}`);
     return false;
   }
   await updateDocsDescription(document, description, actions);
@@ -206,7 +204,7 @@ export function saveDescription(document: Document, description: string, actions
       ? updateDocumentDescription(document, description, actions)
       : updateDocsDescription(document, description, actions);
   void work.catch((error: unknown) =>
-    Logger.instance.log(LogLevel.error, `Description not stored: ${(error as Error).message}`),
+    Logger.instance.log(LogLevel.error, `Description not stored: ${errorText(error)}`),
   );
 }
 
@@ -248,7 +246,7 @@ export async function syncToSiteContact(
     body = response.text;
   } catch (error) {
     // The row stays marked; the next upload run shares it.
-    Logger.instance.log(LogLevel.error, `Sharing request failed: ${(error as Error).message}`);
+    Logger.instance.log(LogLevel.error, `Sharing request failed: ${errorText(error)}`);
     return;
   }
   if (status === 200 && body === 'True') {

@@ -18,9 +18,9 @@ import { DocumentsDatabaseHelper } from '../database/helpers/DocumentsDatabaseHe
 import { Datum } from '../database/model/DocumentDownloadList.ts';
 import { closeConnection, configureDatabase } from '../database/sqlite/connection.ts';
 import { openNodeDatabase } from '../database/sqlite/node.ts';
+import { Logger } from '../platform/log/logger.ts';
+import { PreferenceKeys } from '../platform/preferences/session.ts';
 import { installTestPlatform, type TestPlatform, testStartTime } from '../platform/testing.ts';
-import { Logger } from '../shell/logger.ts';
-import { PreferenceKeys } from '../shell/preferences.ts';
 import { IndicatorNotifierProvider } from '../sync/indicator.ts';
 import {
   checkedIds,

@@ -31,7 +31,8 @@ import { blueGrey } from '../app/theme.ts';
 import { thumbnailUrl } from '../backoffice/settings.ts';
 import { InspectionsDatabaseHelper } from '../database/helpers/InspectionsDatabaseHelper.ts';
 import type { Datum } from '../database/model/DocumentDownloadList.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
+import { errorText } from '../platform/errors.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
 import { BusyOverlay, useIndicatorNotifier } from '../sync/indicator.ts';
 import {
   downloadAndUnpackDocuments,
@@ -119,9 +120,7 @@ export function DocDownloadList({
     fetchDocDownloadList(siteId, snackBars).then(
       (answer) =>
         mounted.current && setList({ status: 'done', entries: answer.returnedData?.newDataSet?.data ?? [] }),
-      (error: unknown) =>
-        mounted.current &&
-        setList({ status: 'failed', message: error instanceof Error ? error.message : String(error) }),
+      (error: unknown) => mounted.current && setList({ status: 'failed', message: errorText(error) }),
     );
     return () => {
       mounted.current = false;
@@ -317,7 +316,7 @@ export function DocDownloadList({
       indicator.onChange(await InspectionsDatabaseHelper.instance.saveInspection(answer));
     } catch (error) {
       indicator.onChange(false);
-      Logger.instance.log(LogLevel.error, `Site documents request failed: ${(error as Error).message}`);
+      Logger.instance.log(LogLevel.error, `Site documents request failed: ${errorText(error)}`);
       showSnackBarActions(snackBars, DOCUMENTS_FAILED, SNACK_MS);
       return;
     }

@@ -4,7 +4,7 @@ import { noTimeLimit, postMethod } from '../backoffice/requests.ts';
 import { DocumentDownloadList } from '../database/model/DocumentDownloadList.ts';
 import type { JsonObject } from '../database/model/fields.ts';
 import { Inspections } from '../database/model/Inspections.ts';
-import { getLoggedInUser } from '../shell/preferences.ts';
+import { getLoggedInUser } from '../platform/preferences/session.ts';
 import { showSnackBarActions } from './document_actions.ts';
 
 // The document download screen's requests; the screen draws their states.

@@ -14,11 +14,11 @@ import type { Document } from '../database/model/Document.ts';
 import { InspectionsFromJson } from '../database/model/Inspections.ts';
 import { closeConnection, configureDatabase } from '../database/sqlite/connection.ts';
 import { openNodeDatabase } from '../database/sqlite/node.ts';
-import type { SqlValue } from '../database/sqlite/SqlDatabase.ts';
+import type { SqlValue } from '../database/sqlite/sql_database.ts';
 import { HttpError } from '../platform/http/http.ts';
+import { Logger } from '../platform/log/logger.ts';
+import { PreferenceKeys } from '../platform/preferences/session.ts';
 import { installTestPlatform, type TestPlatform, testStartTime } from '../platform/testing.ts';
-import { Logger } from '../shell/logger.ts';
-import { PreferenceKeys } from '../shell/preferences.ts';
 import { IndicatorNotifier, IndicatorNotifierProvider } from '../sync/indicator.ts';
 import {
   DESCRIPTION_FAILED,

@@ -25,7 +25,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { Fragment, type ReactNode, useEffect, useState } from 'react';
-import { connectionType, isOnline, mobileDataAllowed } from '../app/globals.ts';
+import { connectionType, isOnline, mobileDataAllowed, transferAllowed } from '../app/globals.ts';
 import { showDialog } from '../app/navigator.tsx';
 import { type Observable, useObservable } from '../app/observable.ts';
 import { useSnackBars } from '../app/snackbars.tsx';
@@ -33,9 +33,9 @@ import { blueGrey } from '../app/theme.ts';
 import { thumbnailUrl } from '../backoffice/settings.ts';
 import type { Document } from '../database/model/Document.ts';
 import { openPhotoMarkup } from '../photos/lazy_screens.ts';
+import { errorText } from '../platform/errors.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
-import { transferAllowed } from '../shell/transfer.ts';
 import { useIndicatorNotifier } from '../sync/indicator.ts';
 import {
   type DocumentActions,
@@ -308,7 +308,7 @@ export function DocumentList(props: DocumentListProps) {
       if (isOnline.value) void editDescription(document);
     } else if (value === 3) {
       void syncToSiteContact(document, siteId, inspectionId, actions).catch((error: unknown) =>
-        Logger.instance.log(LogLevel.error, `Sharing not stored: ${(error as Error).message}`),
+        Logger.instance.log(LogLevel.error, `Sharing not stored: ${errorText(error)}`),
       );
     }
   }
@@ -324,7 +324,7 @@ export function DocumentList(props: DocumentListProps) {
     })
       .then(() => props.onRefresh())
       .catch((error: unknown) =>
-        Logger.instance.log(LogLevel.error, `Photo markup failed: ${(error as Error).message}`),
+        Logger.instance.log(LogLevel.error, `Photo markup failed: ${errorText(error)}`),
       );
   }
 

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { isOnline, resetGlobalsForTests } from '../app/globals.ts';
 import { PlanchecksDatabaseHelper } from '../database/helpers/PlanchecksDatabaseHelper.ts';
-import { withTestStore } from '../database/model/rowTrip.testing.ts';
+import { withTestStore } from '../database/model/row_trip.testing.ts';
 import { getConnection } from '../database/sqlite/connection.ts';
-import { PreferenceKeys } from '../shell/preferences.ts';
+import { PreferenceKeys } from '../platform/preferences/session.ts';
 import { getPlancheckDocuments, getPlancheckNotesForUpload } from '../sync/background_fetch.ts';
 import {
   ReplyTooLongError,

@@ -1,10 +1,15 @@
 import { getOsDirectory, isOnline } from '../app/globals.ts';
 import { PlanchecksDatabaseHelper } from '../database/helpers/PlanchecksDatabaseHelper.ts';
-import { baseName } from '../database/helpers/photoSavers.ts';
-import type { SqlValue } from '../database/sqlite/SqlDatabase.ts';
+import { baseName } from '../database/helpers/photo_savers.ts';
+import type { SqlValue } from '../database/sqlite/sql_database.ts';
+import { errorText } from '../platform/errors.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
-import { getLoggedInAuthority, getLoggedInUser, getLoggedInUserName } from '../shell/preferences.ts';
+import {
+  getLoggedInAuthority,
+  getLoggedInUser,
+  getLoggedInUserName,
+} from '../platform/preferences/session.ts';
 import {
   plancheckNoteTooLong,
   plancheckSendKey,
@@ -73,7 +78,7 @@ export class ReplyTooLongError extends Error {
 /** The reply row was stored, its attachments were not (all or some). */
 export class AttachmentsNotStoredError extends Error {
   constructor(cause: unknown) {
-    super(`The attachments were not stored: ${cause instanceof Error ? cause.message : String(cause)}`);
+    super(`The attachments were not stored: ${errorText(cause)}`);
     this.name = 'AttachmentsNotStoredError';
   }
 }
@@ -201,7 +206,7 @@ async function sendNow(request: PlancheckNoteRequest, siteId: string, onMarked: 
   } catch (error) {
     Logger.instance.log(
       LogLevel.error,
-      `Sending the plan-check reply ${request.commentID} failed: ${error instanceof Error ? error.message : String(error)}`,
+      `Sending the plan-check reply ${request.commentID} failed: ${errorText(error)}`,
     );
   }
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { connectionType, isOnline, mobileDataAllowed, resetGlobalsForTests } from '../app/globals.ts';
 import { PlanchecksDatabaseHelper } from '../database/helpers/PlanchecksDatabaseHelper.ts';
-import { withTestStore } from '../database/model/rowTrip.testing.ts';
+import { withTestStore } from '../database/model/row_trip.testing.ts';
 import { HttpError } from '../platform/http/http.ts';
 import {
   fetchOutstandingPlancheckItems,

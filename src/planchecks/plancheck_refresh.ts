@@ -1,4 +1,4 @@
-import { isOnline } from '../app/globals.ts';
+import { isOnline, transferAllowed } from '../app/globals.ts';
 import { decodeOffThread } from '../backoffice/decode.ts';
 import { postMethod } from '../backoffice/requests.ts';
 import { PlanchecksDatabaseHelper } from '../database/helpers/PlanchecksDatabaseHelper.ts';
@@ -6,9 +6,9 @@ import { nothingReadable } from '../database/model/envelope.ts';
 import { isJsonObject } from '../database/model/fields.ts';
 import { PlancheckItemComments } from '../database/model/PlancheckItemComments.ts';
 import { PlancheckItems } from '../database/model/PlancheckItems.ts';
+import { errorText } from '../platform/errors.ts';
 import { HttpError, isTimeout } from '../platform/http/http.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
-import { transferAllowed } from '../shell/transfer.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
 
 const ITEMS_METHOD = 'GetOustandingPlanchecks';
 const COMMENTS_METHOD = 'GetOustandingPlancheckComments';
@@ -100,7 +100,7 @@ export async function retrievePlanchecks(siteId: string, isLive: () => boolean):
   } catch (error) {
     Logger.instance.log(
       LogLevel.error,
-      `Retrieving the plan checks of site ${siteId} failed: ${(error as Error).message}`,
+      `Retrieving the plan checks of site ${siteId} failed: ${errorText(error)}`,
     );
     return false;
   }
@@ -176,7 +176,7 @@ export async function refreshPlanchecks(siteId: string): Promise<PlancheckRefres
   } catch (error) {
     Logger.instance.log(
       LogLevel.error,
-      `Refreshing the plan checks of site ${siteId} failed: ${(error as Error).message}`,
+      `Refreshing the plan checks of site ${siteId} failed: ${errorText(error)}`,
     );
     return 'failed';
   }

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { resetGlobalsForTests } from '../app/globals.ts';
 import { Navigator, type NavigatorApi, useNavigator } from '../app/navigator.tsx';
 import { rootSnackBars, SnackBarHost } from '../app/snackbars.tsx';
-import { withTestStore } from '../database/model/rowTrip.testing.ts';
-import { PreferenceKeys } from '../shell/preferences.ts';
+import { withTestStore } from '../database/model/row_trip.testing.ts';
+import { PreferenceKeys } from '../platform/preferences/session.ts';
 import type { PlancheckNoteRequest } from './plancheck_note_upload.ts';
 import { ReplyCommentAndDoc } from './plancheck_reply.tsx';
 

@@ -21,10 +21,11 @@ import { descriptionValueNotifier } from '../app/globals.ts';
 import { useNavigator } from '../app/navigator.tsx';
 import { useSnackBars } from '../app/snackbars.tsx';
 import { blueGrey } from '../app/theme.ts';
-import { baseName } from '../database/helpers/photoSavers.ts';
+import { baseName } from '../database/helpers/photo_savers.ts';
 import { useSpeechDictation } from '../inspection/speech_dictation_dialog.tsx';
+import { errorText } from '../platform/errors.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
 import {
   AttachmentsNotStoredError,
   type RepliedNote,
@@ -153,7 +154,7 @@ export function ReplyCommentAndDoc(props: ReplyCommentAndDocProps) {
         await files.write(path, bytes);
         added.push(path);
       } catch (error) {
-        Logger.instance.log(LogLevel.error, `Attaching ${file.name} failed: ${(error as Error).message}`);
+        Logger.instance.log(LogLevel.error, `Attaching ${file.name} failed: ${errorText(error)}`);
       }
     }
     if (added.length > 0) setAttachments((current) => [...current, ...added]);
@@ -180,7 +181,7 @@ export function ReplyCommentAndDoc(props: ReplyCommentAndDocProps) {
         setMessage(REPLY_TOO_LONG);
         return;
       }
-      Logger.instance.log(LogLevel.error, `Saving the plan-check reply failed: ${(error as Error).message}`);
+      Logger.instance.log(LogLevel.error, `Saving the plan-check reply failed: ${errorText(error)}`);
       setMessage(REPLY_NOT_SAVED);
     }
   }

@@ -6,8 +6,8 @@ import { rootSnackBars, SnackBarHost } from '../app/snackbars.tsx';
 import { PlanchecksDatabaseHelper } from '../database/helpers/PlanchecksDatabaseHelper.ts';
 import { PlancheckComments, PlancheckItemComments } from '../database/model/PlancheckItemComments.ts';
 import { PlancheckDataItems, PlancheckItems } from '../database/model/PlancheckItems.ts';
-import { withTestStore } from '../database/model/rowTrip.testing.ts';
-import { PreferenceKeys } from '../shell/preferences.ts';
+import { withTestStore } from '../database/model/row_trip.testing.ts';
+import { PreferenceKeys } from '../platform/preferences/session.ts';
 import {
   groupPlanchecks,
   hintFor,

@@ -1,4 +1,4 @@
-import { baseName } from '../database/helpers/photoSavers.ts';
+import { baseName } from '../database/helpers/photo_savers.ts';
 
 /** A reply's photo is stored as JPEG of this quality (0 to 1), scaled to fit within `REPLY_PHOTO_MAX`. */
 export const REPLY_PHOTO_QUALITY = 0.6;

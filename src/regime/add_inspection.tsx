@@ -17,8 +17,10 @@ import Typography from '@mui/material/Typography';
 import { Fragment, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigator } from '../app/navigator.tsx';
 import { type SnackBars, useSnackBars } from '../app/snackbars.tsx';
+import { accentOrange, warningOrange } from '../app/theme.ts';
 import type { Inspection } from '../database/model/Inspections.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
+import { errorText } from '../platform/errors.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
 import {
   AddInspectionTexts,
   type AddInspectionUi,
@@ -27,8 +29,6 @@ import {
   fetchSiteInspectionList,
 } from './add_inspections.ts';
 
-const ORANGE = '#fb8c00';
-const ORANGE_ACCENT = '#ffab40';
 const BLUE_GREY = '#607d8b';
 
 /** The failure bar of the adding screens on a messenger: orange, 60 s, with "Close". */
@@ -38,7 +38,7 @@ export function failureBarUi(snackBars: SnackBars): AddInspectionUi {
       void snackBars.showSnackBar({
         text,
         durationMs: FAILURE_BAR_MS,
-        backgroundColor: ORANGE,
+        backgroundColor: warningOrange,
         action: { label: AddInspectionTexts.close, onPressed: () => snackBars.hideCurrentSnackBar() },
       });
     },
@@ -110,14 +110,14 @@ export function InspectionRegimeList({ siteId }: { siteId: string }) {
             onClick={() => void add()}
             sx={{
               bgcolor: hasSelection ? '#ffffff' : '#bdbdbd',
-              border: `2px solid ${hasSelection ? ORANGE_ACCENT : '#9e9e9e'}`,
+              border: `2px solid ${hasSelection ? accentOrange : '#9e9e9e'}`,
               '&.Mui-disabled': { bgcolor: hasSelection ? '#ffffff' : '#bdbdbd' },
             }}
           >
             {adding ? (
-              <CircularProgress size={24} aria-label="Adding inspection" sx={{ color: ORANGE }} />
+              <CircularProgress size={24} aria-label="Adding inspection" sx={{ color: warningOrange }} />
             ) : (
-              <ChecklistIcon htmlColor={hasSelection ? ORANGE : '#757575'} />
+              <ChecklistIcon htmlColor={hasSelection ? warningOrange : '#757575'} />
             )}
           </IconButton>
         </Toolbar>
@@ -158,7 +158,7 @@ export function InspectionRegimeList({ siteId }: { siteId: string }) {
                     slotProps={{ input: { 'aria-label': entry.description ?? '' } }}
                   />
                 </ListItemButton>
-                <Divider variant="inset" component="li" sx={{ borderColor: ORANGE_ACCENT }} />
+                <Divider variant="inset" component="li" sx={{ borderColor: accentOrange }} />
               </Fragment>
             ))}
           </List>
@@ -169,5 +169,5 @@ export function InspectionRegimeList({ siteId }: { siteId: string }) {
 }
 
 function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }

@@ -11,9 +11,9 @@ import { Inspection } from '../database/model/Inspections.ts';
 import { closeConnection, configureDatabase } from '../database/sqlite/connection.ts';
 import { openNodeDatabase } from '../database/sqlite/node.ts';
 import { HttpError } from '../platform/http/http.ts';
+import { Logger } from '../platform/log/logger.ts';
+import { PreferenceKeys } from '../platform/preferences/session.ts';
 import { installTestPlatform, type TestPlatform } from '../platform/testing.ts';
-import { Logger } from '../shell/logger.ts';
-import { PreferenceKeys } from '../shell/preferences.ts';
 import { InspectionRegimeList } from './add_inspection.tsx';
 import { INSERT_REQUEST_METHOD, REGIME_OFFER_METHOD } from './add_inspections.ts';
 

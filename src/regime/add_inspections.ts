@@ -1,5 +1,5 @@
 import { decodeOffThread } from '../backoffice/decode.ts';
-import { parseAnswerObject } from '../backoffice/jsonOrder.ts';
+import { parseAnswerObject } from '../backoffice/json_order.ts';
 import { getMethod, noTimeLimit, postMethod } from '../backoffice/requests.ts';
 import { unwrapAnswer } from '../backoffice/unwrap.ts';
 import { ApplicationDatabaseHelper } from '../database/helpers/ApplicationDatabaseHelper.ts';
@@ -7,7 +7,7 @@ import { InspectionsDatabaseHelper } from '../database/helpers/InspectionsDataba
 import type { Data } from '../database/model/Applications.ts';
 import type { JsonObject, Scalar } from '../database/model/fields.ts';
 import { Inspection, Inspections } from '../database/model/Inspections.ts';
-import { getLoggedInAuthority } from '../shell/preferences.ts';
+import { getLoggedInAuthority } from '../platform/preferences/session.ts';
 
 export const REGIME_OFFER_METHOD = 'GetRegimeForAddInspections_Flutter';
 export const INSERT_REQUEST_METHOD = 'InsertInspectionRequestViaApp_Flutter';

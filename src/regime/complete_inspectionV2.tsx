@@ -35,8 +35,8 @@ import { Comment } from '../database/model/Comment.ts';
 import { AddAction } from '../inspection/add_action.tsx';
 import { AddNote, type AddNoteResult, readInspectionDateForNote } from '../inspection/add_note.tsx';
 import { formatDate, parseDate } from '../platform/dates/dates.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
 import { requireSiteData, type SiteData } from '../sites/SiteData.ts';
 import {
   type CompletionUi,

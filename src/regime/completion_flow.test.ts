@@ -13,9 +13,9 @@ import { Comment } from '../database/model/Comment.ts';
 import { InspectionsFromJson } from '../database/model/Inspections.ts';
 import { closeConnection, configureDatabase } from '../database/sqlite/connection.ts';
 import { openNodeDatabase } from '../database/sqlite/node.ts';
+import { Logger } from '../platform/log/logger.ts';
+import { PreferenceKeys } from '../platform/preferences/session.ts';
 import { installTestPlatform, type TestPlatform, testStartTime } from '../platform/testing.ts';
-import { Logger } from '../shell/logger.ts';
-import { PreferenceKeys } from '../shell/preferences.ts';
 import { SiteData } from '../sites/SiteData.ts';
 import {
   type CompletionInput,

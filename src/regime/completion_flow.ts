@@ -1,14 +1,13 @@
-import { connectionType, isOnline, mobileDataAllowed } from '../app/globals.ts';
+import { connectionType, isOnline, mobileDataAllowed, transferAllowed } from '../app/globals.ts';
 import { CommentsDatabaseHelper } from '../database/helpers/CommentsDatabaseHelper.ts';
 import { InspectionsDatabaseHelper } from '../database/helpers/InspectionsDatabaseHelper.ts';
 import { UserDatabaseHelper } from '../database/helpers/UserDatabaseHelper.ts';
 import type { Certification } from '../database/model/Certification.ts';
 import type { Comment } from '../database/model/Comment.ts';
 import { formatDate } from '../platform/dates/dates.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
-import { getLoggedInAuthority, getLoggedInUser } from '../shell/preferences.ts';
-import { transferAllowed } from '../shell/transfer.ts';
+import { getLoggedInAuthority, getLoggedInUser } from '../platform/preferences/session.ts';
 import type { SiteData } from '../sites/SiteData.ts';
 import { uploadLogFile } from '../sync/log_upload.ts';
 import { completionUploadPending, completionUserId, fillCompletionState } from './completion_state.ts';

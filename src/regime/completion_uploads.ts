@@ -1,20 +1,21 @@
+import { warningOrange } from '../app/theme.ts';
 import { INSPECTION_NOTES_METHOD, sendInspectionNotes } from '../backoffice/inspection_methods.ts';
-import { parseAnswerObject } from '../backoffice/jsonOrder.ts';
+import { parseAnswerObject } from '../backoffice/json_order.ts';
 import { postMethod } from '../backoffice/requests.ts';
 import { removeTrailing, trimLeading } from '../backoffice/unwrap.ts';
 import { CommentsDatabaseHelper } from '../database/helpers/CommentsDatabaseHelper.ts';
 import type { Comment } from '../database/model/Comment.ts';
 import { formatDate } from '../platform/dates/dates.ts';
+import { errorText } from '../platform/errors.ts';
 import type { HttpResponse } from '../platform/http/http.ts';
 import { HttpError, isTimeout } from '../platform/http/http.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
-import { getLoggedInAuthority, getLoggedInUser } from '../shell/preferences.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
+import { getLoggedInAuthority, getLoggedInUser } from '../platform/preferences/session.ts';
 
 export const REPORT_METHOD = 'CreateAutoInspectionReportByDatePDF';
 
 const NOTES_LIMIT_MS = 40_000;
 const REPORT_LIMIT_MS = 20_000;
-const ORANGE = '#fb8c00';
 
 export const NOTES_FAILED = "Oops, uploading notes went wrong! Please try again from the 'Sites' screen";
 export const NOTES_NO_CONNECTION = "Oops, uploading notes went wrong! Please try from the 'Sites' screen";
@@ -36,7 +37,7 @@ export interface CompletionUploadUi {
 }
 
 function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }
 
 /**
@@ -57,7 +58,7 @@ export async function uploadNoteOrAction(
     Logger.instance.log(LogLevel.error, `${INSPECTION_NOTES_METHOD} failed: ${failureText(error)}`);
     ui.redraw();
     const noConnection = error instanceof HttpError && error.kind === 'network';
-    ui.snackBar({ text: noConnection ? NOTES_NO_CONNECTION : NOTES_FAILED, backgroundColor: ORANGE });
+    ui.snackBar({ text: noConnection ? NOTES_NO_CONNECTION : NOTES_FAILED, backgroundColor: warningOrange });
     return false;
   }
   let first: unknown;
@@ -69,14 +70,14 @@ export async function uploadNoteOrAction(
     // surveyor is told as for a refused upload.
     Logger.instance.log(LogLevel.error, `${INSPECTION_NOTES_METHOD} failed: ${failureText(error)}`);
     ui.redraw();
-    ui.snackBar({ text: NOTES_FAILED, backgroundColor: ORANGE });
+    ui.snackBar({ text: NOTES_FAILED, backgroundColor: warningOrange });
     return false;
   }
   if (first !== true) {
     // A refusal is a failure like any other: the rows stay waiting for the upload run.
     Logger.instance.log(LogLevel.error, `${INSPECTION_NOTES_METHOD} refused the notes: ${String(first)}`);
     ui.redraw();
-    ui.snackBar({ text: NOTES_FAILED, backgroundColor: ORANGE });
+    ui.snackBar({ text: NOTES_FAILED, backgroundColor: warningOrange });
     return false;
   }
   const marked = await CommentsDatabaseHelper.instance.updateNotesActionsListUploaded(ids).catch((error) => {
@@ -122,7 +123,7 @@ export async function generateAutoInspectionReportByDate(
     if (!isTimeout(error)) throw error;
     ui.snackBar({
       text: REPORT_TIMED_OUT,
-      backgroundColor: ORANGE,
+      backgroundColor: warningOrange,
       durationMs: 180_000,
       action: { label: 'Close', onPressed: () => ui.hideSnackBar() },
     });

@@ -10,9 +10,9 @@ import { InspectionRegime, InspectionTemplates } from '../database/model/Inspect
 import { closeConnection, configureDatabase } from '../database/sqlite/connection.ts';
 import { openNodeDatabase } from '../database/sqlite/node.ts';
 import { HttpError } from '../platform/http/http.ts';
+import { Logger } from '../platform/log/logger.ts';
+import { PreferenceKeys } from '../platform/preferences/session.ts';
 import { installTestPlatform, type TestPlatform } from '../platform/testing.ts';
-import { Logger } from '../shell/logger.ts';
-import { PreferenceKeys } from '../shell/preferences.ts';
 import { IndicatorNotifierProvider } from '../sync/indicator.ts';
 import { InspectionRegimeAndTemplatesScreen } from './inspections_templates.tsx';
 import { INSERT_REGIME_METHOD, INSERT_TEMPLATE_METHOD, TemplatesTexts } from './templates_insert.ts';

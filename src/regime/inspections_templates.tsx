@@ -20,6 +20,7 @@ import Typography from '@mui/material/Typography';
 import { Fragment, useEffect, useMemo, useRef, useState } from 'react';
 import { type NavigatorApi, openDialog, useNavigator } from '../app/navigator.tsx';
 import { useSnackBars } from '../app/snackbars.tsx';
+import { accentOrange, warningOrange } from '../app/theme.ts';
 import type { Data } from '../database/model/Applications.ts';
 import type {
   InspectionRegime,
@@ -37,8 +38,6 @@ import {
   type TemplatesUi,
 } from './templates_insert.ts';
 
-const ORANGE = '#fb8c00';
-const ORANGE_ACCENT = '#ffab40';
 const BLUE_GREY = '#607d8b';
 
 export interface InspectionRegimeAndTemplatesScreenProps {
@@ -78,7 +77,7 @@ export function InspectionRegimeAndTemplatesScreen({
       notifier,
       showFailure: failureBarUi(snackBars).showFailure,
       showMessage: (message) => {
-        void snackBars.showSnackBar({ text: message, backgroundColor: ORANGE });
+        void snackBars.showSnackBar({ text: message, backgroundColor: warningOrange });
       },
       openPackageDialog: () => openPackageDownloadDialog(),
       close: () => navigator.pop(true),
@@ -218,7 +217,7 @@ function ChoiceGroup({
                 />
                 <ListItemText primary={entry.title} secondary={entry.subtitle} />
               </ListItemButton>
-              <Divider sx={{ borderColor: ORANGE_ACCENT }} />
+              <Divider sx={{ borderColor: accentOrange }} />
             </Fragment>
           ))}
         </List>

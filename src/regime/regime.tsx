@@ -2,16 +2,22 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { connectionType, currentPlotAddress, isOnline, mobileDataAllowed } from '../app/globals.ts';
+import {
+  connectionType,
+  currentPlotAddress,
+  isOnline,
+  mobileDataAllowed,
+  transferAllowed,
+} from '../app/globals.ts';
 import { useNavigator, usePopGuard } from '../app/navigator.tsx';
 import { useObservable } from '../app/observable.ts';
 import { useSnackBars } from '../app/snackbars.tsx';
 import type { Requiredquestion } from '../database/model/Requiredquestion.ts';
 import { PlancheckBottomSheet } from '../planchecks/lazy_screens.ts';
+import { errorText } from '../platform/errors.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
-import { getLoggedInUser } from '../shell/preferences.ts';
-import { transferAllowed } from '../shell/transfer.ts';
+import { getLoggedInUser } from '../platform/preferences/session.ts';
 import { ApplicantAgentPlotDetails, MainPlotDetails } from '../sites/plot_details.tsx';
 import { requireSiteData, type SiteData } from '../sites/SiteData.ts';
 import { SiteContactPlotDetails } from '../sites/site_contacts.tsx';
@@ -163,7 +169,7 @@ export function RegimePage({ siteId, plotAddress, routeData }: RegimePageProps) 
 
   const onQuestionsReturned = (questions: Requiredquestion[]) => {
     submitReturnedQuestions(questions, siteId, screenSnackBars).catch((error: unknown) => {
-      Logger.instance.log(LogLevel.error, `Required questions not submitted: ${(error as Error).message}`);
+      Logger.instance.log(LogLevel.error, `Required questions not submitted: ${errorText(error)}`);
     });
   };
 

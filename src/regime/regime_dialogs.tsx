@@ -6,7 +6,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { openDialog } from '../app/navigator.tsx';
 import { platform } from '../platform/platform.ts';
-import { PreferenceKeys } from '../shell/preferences.ts';
+import { PreferenceKeys } from '../platform/preferences/session.ts';
 
 const RED = '#c83a30';
 

@@ -13,16 +13,15 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { connectionType, isOnline, labelColor, mobileDataAllowed } from '../app/globals.ts';
+import { connectionType, isOnline, labelColor, mobileDataAllowed, transferAllowed } from '../app/globals.ts';
 import { useNavigator } from '../app/navigator.tsx';
 import { useObservable } from '../app/observable.ts';
-import { cssColor } from '../app/theme.ts';
+import { accentOrange, cssColor } from '../app/theme.ts';
 import { trimLeading } from '../backoffice/unwrap.ts';
 import type { Inspection } from '../database/model/Inspections.ts';
 import { Requiredquestion } from '../database/model/Requiredquestion.ts';
 import { formatDate, parseInspectionDay } from '../platform/dates/dates.ts';
 import { platform } from '../platform/platform.ts';
-import { transferAllowed } from '../shell/transfer.ts';
 import { BookSiteVisit } from '../sites/booking.tsx';
 import { SiteData, siteDataForInspection } from '../sites/SiteData.ts';
 
@@ -33,7 +32,6 @@ const BLUE = cssColor(0xff3970a8);
 const LILAC = cssColor(0xffbd96ef);
 const OTHER_SURVEYOR = 'rgba(0, 0, 0, 0.87)';
 const DARK_GREEN = '#1b5e20';
-const ORANGE_ACCENT = '#ffab40';
 const BLUE_GREY = cssColor(0xff607d8b);
 const LABEL = cssColor(labelColor);
 const FONT = cssColor(0xff757575);
@@ -154,7 +152,7 @@ export function RegimeList(props: RegimeListProps) {
     <Box component="ul" aria-label="Inspections" sx={{ listStyle: 'none', m: 0, p: 1 }}>
       {props.inspections.map((inspection, index) => (
         <Box component="li" key={String(inspection.inspectionID)}>
-          {index > 0 && <Divider sx={{ borderColor: ORANGE_ACCENT, my: 0.5 }} />}
+          {index > 0 && <Divider sx={{ borderColor: accentOrange, my: 0.5 }} />}
           <InspectionCard
             inspection={inspection}
             userID={props.userID}
@@ -283,7 +281,7 @@ function InspectionCard({
                 width: 35,
                 height: 35,
                 backgroundColor: BLUE_GREY,
-                border: `2px solid ${ORANGE_ACCENT}`,
+                border: `2px solid ${accentOrange}`,
                 '&:hover': { backgroundColor: BLUE_GREY },
               }}
             >

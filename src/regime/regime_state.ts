@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { transferAllowed } from '../app/globals.ts';
 import { CommentsDatabaseHelper } from '../database/helpers/CommentsDatabaseHelper.ts';
 import { InspectionsDatabaseHelper } from '../database/helpers/InspectionsDatabaseHelper.ts';
 import { PlanchecksDatabaseHelper } from '../database/helpers/PlanchecksDatabaseHelper.ts';
 import type { Inspection } from '../database/model/Inspections.ts';
 import { retrievePlanchecks } from '../planchecks/plancheck_refresh.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
-import { transferAllowed } from '../shell/transfer.ts';
+import { errorText } from '../platform/errors.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
 
 /** The inspection list as read from the store. */
 export type InspectionsLoad =
@@ -56,7 +57,7 @@ export async function sitePlanchecksAvailable(siteId: string, isMounted: () => b
   } catch (error) {
     Logger.instance.log(
       LogLevel.error,
-      `Loading the plan checks of site ${siteId} failed: ${(error as Error).message}`,
+      `Loading the plan checks of site ${siteId} failed: ${errorText(error)}`,
     );
     return false;
   }
@@ -67,7 +68,7 @@ export async function earlierOutstandingActions(siteId: string): Promise<number>
   try {
     return await CommentsDatabaseHelper.instance.checkPreviousInspectionOutstandingActions(siteId);
   } catch (error) {
-    Logger.instance.log(LogLevel.error, `Counting outstanding actions failed: ${(error as Error).message}`);
+    Logger.instance.log(LogLevel.error, `Counting outstanding actions failed: ${errorText(error)}`);
     return 0;
   }
 }

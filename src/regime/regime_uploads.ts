@@ -1,13 +1,13 @@
-import { isOnline } from '../app/globals.ts';
+import { isOnline, transferAllowed } from '../app/globals.ts';
 import { INSPECTION_STATUS_METHOD, sendInspectionStatus } from '../backoffice/inspection_methods.ts';
-import { parseAnswerObject } from '../backoffice/jsonOrder.ts';
+import { parseAnswerObject } from '../backoffice/json_order.ts';
 import { unwrapAnswer } from '../backoffice/unwrap.ts';
 import { InspectionsDatabaseHelper } from '../database/helpers/InspectionsDatabaseHelper.ts';
 import type { Requiredquestion } from '../database/model/Requiredquestion.ts';
+import { errorText } from '../platform/errors.ts';
 import { HttpError, type HttpResponse, isTimeout } from '../platform/http/http.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
-import { getLoggedInAuthority, getLoggedInUser } from '../shell/preferences.ts';
-import { transferAllowed } from '../shell/transfer.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
+import { getLoggedInAuthority, getLoggedInUser } from '../platform/preferences/session.ts';
 import {
   completedInspectionType,
   completionUploadPending,
@@ -79,7 +79,7 @@ export async function uploadCompleteInspection(
   } catch (error) {
     Logger.instance.log(
       LogLevel.error,
-      `Marking inspection ${String(last)} uploaded failed: ${(error as Error).message}`,
+      `Marking inspection ${String(last)} uploaded failed: ${errorText(error)}`,
     );
   }
   if (context.isMounted()) showSnackBarText('Inspection status uploaded to QuillonLive', context.snackBars);
@@ -148,7 +148,7 @@ export async function pickUpCompletion(
   try {
     await uploadCompleteInspection(context, { ...state }, type);
   } catch (error) {
-    Logger.instance.log(LogLevel.error, `Completion status not sent: ${(error as Error).message}`);
+    Logger.instance.log(LogLevel.error, `Completion status not sent: ${errorText(error)}`);
     return;
   }
   // Read from the map that was sent: the upload run may have put its own in the meantime,
@@ -162,7 +162,7 @@ export async function pickUpCompletion(
   try {
     await submitQuestionsJson(json, inspectionId, siteId, mountedSnackBars(context));
   } catch (error) {
-    Logger.instance.log(LogLevel.error, `Required questions not submitted: ${(error as Error).message}`);
+    Logger.instance.log(LogLevel.error, `Required questions not submitted: ${errorText(error)}`);
   }
 }
 

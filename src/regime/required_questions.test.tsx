@@ -10,8 +10,8 @@ import { closeConnection, configureDatabase } from '../database/sqlite/connectio
 import { openNodeDatabase } from '../database/sqlite/node.ts';
 import type { FakeAnswer } from '../platform/http/http.fake.ts';
 import { HttpError } from '../platform/http/http.ts';
+import { Logger } from '../platform/log/logger.ts';
 import { installTestPlatform, type TestPlatform } from '../platform/testing.ts';
-import { Logger } from '../shell/logger.ts';
 import {
   answerChoices,
   RequiredQuestions,

@@ -10,6 +10,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type KeyboardEvent, useEffect, useReducer, useState } from 'react';
 import { DatePickerDialog } from '../app/date_picker_dialog.tsx';
+import { accentOrange, orange } from '../app/theme.ts';
 import type { Scalar } from '../database/model/fields.ts';
 import type { Requiredquestion } from '../database/model/Requiredquestion.ts';
 import { formatDate, parseDate } from '../platform/dates/dates.ts';
@@ -28,8 +29,6 @@ const SELECT_DATE = 'Select date';
 const ANSWER_DATE_PATTERN = 'dd/MM/yyyy';
 
 const RED = '#c83a30';
-const ORANGE = '#ff9800';
-const ORANGE_ACCENT = '#ffab40';
 
 // The form on screen. One required-questions form is shown at a time and the last one started
 // owns these; the submission works on them, not on the state object it is called on.
@@ -235,7 +234,7 @@ export function RequiredQuestions({
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1 }}>
           <Tooltip title={question.helpText ?? ''} placement="top" enterTouchDelay={0} leaveTouchDelay={3000}>
             <InfoIcon
-              htmlColor={isRequired(question) ? RED : ORANGE}
+              htmlColor={isRequired(question) ? RED : orange}
               aria-label={isRequired(question) ? 'Required' : 'Optional'}
             />
           </Tooltip>
@@ -249,7 +248,7 @@ export function RequiredQuestions({
             }}
           />
         </Box>
-        <Divider sx={{ ml: '70px', borderColor: ORANGE_ACCENT }} />
+        <Divider sx={{ ml: '70px', borderColor: accentOrange }} />
       </Box>
     );
   });

@@ -1,7 +1,8 @@
 import { InspectionsDatabaseHelper } from '../database/helpers/InspectionsDatabaseHelper.ts';
 import type { Scalar } from '../database/model/fields.ts';
 import { Requiredquestion } from '../database/model/Requiredquestion.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
+import { errorText } from '../platform/errors.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
 
 // Every change starts a save of all the inspection's rows. Each save takes a copy of the
 // records as they are at the change and runs after the one before it, so the last change is
@@ -11,7 +12,7 @@ let saves: Promise<void> = Promise.resolve();
 function enqueue(what: string, work: () => Promise<void>): Promise<void> {
   const run = saves.then(work);
   saves = run.catch((error: unknown) => {
-    Logger.instance.log(LogLevel.error, `${what} failed: ${(error as Error).message}`);
+    Logger.instance.log(LogLevel.error, `${what} failed: ${errorText(error)}`);
   });
   return run;
 }

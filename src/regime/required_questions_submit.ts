@@ -1,8 +1,9 @@
 import type { SnackBars } from '../app/snackbars.tsx';
-import { parseAnswerObject } from '../backoffice/jsonOrder.ts';
+import { parseAnswerObject } from '../backoffice/json_order.ts';
 import { postMethod } from '../backoffice/requests.ts';
 import { unwrapAnswer } from '../backoffice/unwrap.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
+import { errorText } from '../platform/errors.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
 
 const SUBMIT_METHOD = 'UpdateRequiredQuestions_Flutter';
 const SUBMIT_LIMIT_MS = 10_000;
@@ -50,7 +51,7 @@ export async function postRequiredQuestions(
   try {
     first = parseAnswerObject(unwrapAnswer(response.text)).first;
   } catch (error) {
-    Logger.instance.log(LogLevel.error, `${SUBMIT_METHOD}: unreadable answer: ${(error as Error).message}`);
+    Logger.instance.log(LogLevel.error, `${SUBMIT_METHOD}: unreadable answer: ${errorText(error)}`);
   }
   if (first !== true) {
     showSnackBarText('Unable to submit required questions at this time', context);
@@ -60,7 +61,7 @@ export async function postRequiredQuestions(
     await onAccepted();
   } catch (error) {
     // The back office has the answers; the upload run sends them once more, which it takes.
-    Logger.instance.log(LogLevel.error, `Storing the submission failed: ${(error as Error).message}`);
+    Logger.instance.log(LogLevel.error, `Storing the submission failed: ${errorText(error)}`);
   }
   showSnackBarText('Required questions submitted', context);
   return 'submitted';

@@ -1,5 +1,5 @@
 import { decodeOffThread } from '../backoffice/decode.ts';
-import { parseAnswerObject } from '../backoffice/jsonOrder.ts';
+import { parseAnswerObject } from '../backoffice/json_order.ts';
 import { noTimeLimit, postMethod } from '../backoffice/requests.ts';
 import { packageUrl } from '../backoffice/settings.ts';
 import { idList, requestSitesDownload, SITES_DOWNLOAD_METHOD } from '../backoffice/site_methods.ts';
@@ -11,9 +11,10 @@ import type { Data } from '../database/model/Applications.ts';
 import type { JsonObject, Scalar } from '../database/model/fields.ts';
 import type { InspectionRegime } from '../database/model/InspectionRegimeAndTemplates.ts';
 import { Inspections } from '../database/model/Inspections.ts';
+import { errorText } from '../platform/errors.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
-import { getLoggedInAuthority, getLoggedInUser } from '../shell/preferences.ts';
+import { getLoggedInAuthority, getLoggedInUser } from '../platform/preferences/session.ts';
 import type { IndicatorNotifier } from '../sync/indicator.ts';
 import {
   downloadDocuments,
@@ -57,7 +58,7 @@ function log(message: string): void {
 }
 
 function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }
 
 function text(value: Scalar | undefined): string {

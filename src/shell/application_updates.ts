@@ -1,4 +1,5 @@
-import { Logger, LogLevel } from './logger.ts';
+import { errorText } from '../platform/errors.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
 
 // The re-download of sites changed in the back office belongs to the background task's
 // module, which registers it here; until it does, a sign-in starts none. Kept apart from the
@@ -15,9 +16,6 @@ export function startApplicationUpdates(): void {
   const start = applicationUpdates;
   if (!start) return;
   start().catch((error: unknown) =>
-    Logger.instance.log(
-      LogLevel.error,
-      `The update of changed sites failed: ${error instanceof Error ? error.message : String(error)}`,
-    ),
+    Logger.instance.log(LogLevel.error, `The update of changed sites failed: ${errorText(error)}`),
   );
 }

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setPasswordHashIterations } from '../database/helpers/passwordHash.ts';
+import { setPasswordHashIterations } from '../database/helpers/password_hash.ts';
 import { UserDatabaseHelper } from '../database/helpers/UserDatabaseHelper.ts';
 import { closeConnection, configureDatabase } from '../database/sqlite/connection.ts';
 import { openNodeDatabase } from '../database/sqlite/node.ts';
+import { PreferenceKeys } from '../platform/preferences/session.ts';
 import { installTestPlatform, type TestPlatform } from '../platform/testing.ts';
 import { AuthState, type AuthStateListener, AuthStateProvider } from './auth.ts';
-import { PreferenceKeys } from './preferences.ts';
 
 let fakes: TestPlatform;
 let previousIterations: number;

@@ -1,5 +1,5 @@
 import { UserDatabaseHelper } from '../database/helpers/UserDatabaseHelper.ts';
-import { getLoggedInUser } from './preferences.ts';
+import { getLoggedInUser } from '../platform/preferences/session.ts';
 
 /** Whether a surveyor is signed in. */
 export const AuthState = Object.freeze({ LOGGED_IN: 'LOGGED_IN', LOGGED_OUT: 'LOGGED_OUT' } as const);

@@ -1,11 +1,10 @@
 import { createContext, useContext } from 'react';
-import { connectionType, isOnline, mobileDataAllowed } from '../app/globals.ts';
+import { connectionType, isOnline, mobileDataAllowed, transferAllowed } from '../app/globals.ts';
 import type { NavigatorApi } from '../app/navigator.tsx';
 import { useObservable } from '../app/observable.ts';
 import type { SnackBars } from '../app/snackbars.tsx';
 import type { SiteListEntry } from '../database/helpers/ApplicationDatabaseHelper.ts';
 import { useConnectivityState } from './connectivity/connectivity_provider.tsx';
-import { transferAllowed } from './transfer.ts';
 
 /** What other screens reach of the home screen's first page while it is shown. */
 export interface HomeScaffold {

@@ -16,11 +16,11 @@ import { Inspection } from '../database/model/Inspections.ts';
 import { closeConnection, configureDatabase } from '../database/sqlite/connection.ts';
 import { openNodeDatabase } from '../database/sqlite/node.ts';
 import { FixedClock } from '../platform/clock/clock.fixed.ts';
+import { PreferenceKeys } from '../platform/preferences/session.ts';
 import { installTestPlatform, type TestPlatform } from '../platform/testing.ts';
 import { fennickClosed } from './back_button_handle.ts';
 import { resetHomeScreenForTests } from './home_menus.tsx';
 import { MyHomePage, setDataConnectionOnOff } from './homescreen.tsx';
-import { PreferenceKeys } from './preferences.ts';
 
 const SURVEYOR = 1042;
 let fakes: TestPlatform;

@@ -12,9 +12,12 @@ import {
 import { lazyRoute } from '../app/lazy.tsx';
 import { Navigator, type RouteTable, usePopGuard } from '../app/navigator.tsx';
 import { useObservable } from '../app/observable.ts';
-import { MyRouteObserver } from '../app/routeObserver.ts';
+import { MyRouteObserver } from '../app/route_observer.ts';
 import { ApplicationDatabaseHelper } from '../database/helpers/ApplicationDatabaseHelper.ts';
+import { getLocalAuthoritySettings } from '../database/helpers/UserDatabaseHelper.ts';
+import { errorText } from '../platform/errors.ts';
 import { platform } from '../platform/platform.ts';
+import { PreferenceKeys } from '../platform/preferences/session.ts';
 import { scrollIndex, selectedIndex } from '../sites/date_list.tsx';
 import { requireSiteData } from '../sites/SiteData.ts';
 import { checkAndUpload as checkPendingUploads } from '../sync/upload_run.ts';
@@ -22,7 +25,6 @@ import { BackButtonHandle } from './back_button_handle.ts';
 import { useConnectivityListener, useFollowedOfflineState } from './connectivity/connectivity_provider.tsx';
 import { type Apps, HomeContext, type HomeState } from './home_state.ts';
 import { MenuNotifierListener } from './menu_notifier.ts';
-import { getLocalAuthoritySettings, PreferenceKeys } from './preferences.ts';
 import { SiteListPage } from './site_list_scaffold.tsx';
 
 const SLIDE_MS = 300;
@@ -99,7 +101,7 @@ export function MyHomePage({ title = 'Sites' }: { title?: string }) {
       },
       (error: unknown) => {
         if (!mounted.current || load !== loads.current) return;
-        setApps({ status: 'failed', message: error instanceof Error ? error.message : String(error) });
+        setApps({ status: 'failed', message: errorText(error) });
       },
     );
   }, []);

@@ -5,15 +5,15 @@ import { openDialog } from '../app/navigator.tsx';
 import { MyApp } from '../app/root.tsx';
 import { rootSnackBars } from '../app/snackbars.tsx';
 import { configureDecodeWorkers } from '../backoffice/decode.ts';
-import { setPasswordHashIterations } from '../database/helpers/passwordHash.ts';
+import { setPasswordHashIterations } from '../database/helpers/password_hash.ts';
 import { UserDatabaseHelper } from '../database/helpers/UserDatabaseHelper.ts';
 import { closeConnection, configureDatabase } from '../database/sqlite/connection.ts';
 import { openNodeDatabase } from '../database/sqlite/node.ts';
+import { Logger } from '../platform/log/logger.ts';
+import { PreferenceKeys } from '../platform/preferences/session.ts';
 import { installTestPlatform, type TestPlatform } from '../platform/testing.ts';
 import { AuthStateProvider } from './auth.ts';
 import { ConnectionStatusSingleton } from './connection_helper.ts';
-import { Logger } from './logger.ts';
-import { PreferenceKeys } from './preferences.ts';
 
 const EMAIL = 'alex.morgan@demo.example';
 const PASSWORD = 'site-visit-42';

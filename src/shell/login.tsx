@@ -13,27 +13,22 @@ import { menuPage } from '../app/menu_page.tsx';
 import { type NavigatorApi, useNavigator, usePopGuard } from '../app/navigator.tsx';
 import { Observable, useObservable } from '../app/observable.ts';
 import { SnackBarHost, SnackBars } from '../app/snackbars.tsx';
-import { blueGrey, cssColor, montserrat } from '../app/theme.ts';
+import { blueGrey, montserrat, warningOrange } from '../app/theme.ts';
 import { UserDatabaseHelper } from '../database/helpers/UserDatabaseHelper.ts';
 import { APP_VERSION } from '../platform/device/device.ts';
+import { errorText } from '../platform/errors.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
+import { getDataConnectionOnOff, PreferenceKeys } from '../platform/preferences/session.ts';
 import { AuthState, type AuthStateListener, AuthStateProvider } from './auth.ts';
 import { ConnectionStatusSingleton } from './connection_helper.ts';
 import { isRefusedLogin, type LoginAnswer } from './data/rest_ds.ts';
-import { Logger, LogLevel } from './logger.ts';
 import { type LoginScreenContract, LoginScreenPresenter, WRONG_CREDENTIALS } from './login_page_presenter.ts';
-import { getDataConnectionOnOff, PreferenceKeys } from './preferences.ts';
 import { reloadAuthSettings } from './providers/authority_settings_provider.tsx';
 import { askToKeepStoredWork } from './storage_persistence.ts';
 
-const orange = cssColor(0xfffb8c00);
-
 /** The text of the dialog shown while a sign-in gets the settings. */
 export const GETTING_THINGS_READY = 'Getting things ready...';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The sign-in screen's state: the presenter's view and the sign-in state's listener. It lives
@@ -327,14 +322,14 @@ export function LoginPage() {
             aria-label="Login"
             aria-busy={isLoading}
             sx={{
-              bgcolor: orange,
+              bgcolor: warningOrange,
               color: '#ffffff',
               borderRadius: '30px',
               fontWeight: 700,
               textTransform: 'none',
               fontSize: 16,
               py: 1.25,
-              '&:hover': { bgcolor: orange },
+              '&:hover': { bgcolor: warningOrange },
             }}
           >
             {isLoading ? <CircularProgress size={20} sx={{ color: '#ffffff' }} /> : 'Login'}

@@ -1,5 +1,6 @@
+import { errorText } from '../platform/errors.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
 import { type LoginAnswer, UserDatasource } from './data/rest_ds.ts';
-import { Logger, LogLevel } from './logger.ts';
 
 /** The only text a failed sign-in shows. */
 export const WRONG_CREDENTIALS = 'Wrong credentials entered!';
@@ -24,10 +25,7 @@ export class LoginScreenPresenter {
       answer = await this.api.login(username, password);
     } catch (error) {
       // The cause goes to the log; the surveyor sees the one fixed text.
-      Logger.instance.log(
-        LogLevel.error,
-        `Sign-in failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      Logger.instance.log(LogLevel.error, `Sign-in failed: ${errorText(error)}`);
       this.view.onLoginError(WRONG_CREDENTIALS);
       return;
     }

@@ -9,12 +9,12 @@ import { Data } from '../database/model/Applications.ts';
 import { Inspection } from '../database/model/Inspections.ts';
 import { closeConnection, configureDatabase } from '../database/sqlite/connection.ts';
 import { openNodeDatabase } from '../database/sqlite/node.ts';
+import { PreferenceKeys } from '../platform/preferences/session.ts';
 import { installTestPlatform, type TestPlatform } from '../platform/testing.ts';
 import { type AuthState, AuthStateProvider } from './auth.ts';
 import { fennickClosed } from './back_button_handle.ts';
 import { resetHomeScreenForTests } from './home_menus.tsx';
 import { MenuDashboardPage } from './menu_dashboard_layout.tsx';
-import { PreferenceKeys } from './preferences.ts';
 
 const SURVEYOR = 1042;
 let fakes: TestPlatform;

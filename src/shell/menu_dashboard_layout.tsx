@@ -6,29 +6,29 @@ import { isMenuCollapsed } from '../app/globals.ts';
 import { openDialog, useNavigator } from '../app/navigator.tsx';
 import { useObservable } from '../app/observable.ts';
 import { useSnackBars } from '../app/snackbars.tsx';
-import { cssColor } from '../app/theme.ts';
+import { cssColor, warningOrange } from '../app/theme.ts';
 import {
   type CleanUpResult,
   InspectionsDatabaseHelper,
 } from '../database/helpers/InspectionsDatabaseHelper.ts';
+import { errorText } from '../platform/errors.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
-import { AuthState, AuthStateProvider } from './auth.ts';
-import { useFennickClosed } from './back_button_handle.ts';
-import { cleanUpText } from './clean_up.ts';
-import { scaffoldKeyHome } from './home_state.ts';
-import { MyHomePage } from './homescreen.tsx';
-import { Logger, LogLevel } from './logger.ts';
-import { CleanUpDialog, SideMenu } from './menu.tsx';
 import {
   getLoggedInUser,
   getLoggedInUserName,
   getQuillonWebsiteLink,
   PreferenceKeys,
-} from './preferences.ts';
+} from '../platform/preferences/session.ts';
+import { AuthState, AuthStateProvider } from './auth.ts';
+import { useFennickClosed } from './back_button_handle.ts';
+import { cleanUpText } from './clean_up.ts';
+import { scaffoldKeyHome } from './home_state.ts';
+import { MyHomePage } from './homescreen.tsx';
+import { CleanUpDialog, SideMenu } from './menu.tsx';
 import { isValidHostName, Settings } from './settings.tsx';
 
 const slate = cssColor(0xff4a4a58);
-const snackOrange = cssColor(0xfffb8c00);
 
 /** The clean-up of the signed-in user's sites whose inspections all lie before today. */
 export function getInspectionsForCleanUp(userId: number | null): Promise<CleanUpResult> {
@@ -105,7 +105,7 @@ function MenuDashboard() {
   }, []);
 
   const showSnackBar = (text: string) => {
-    void snackBars.showSnackBar({ text, backgroundColor: snackOrange });
+    void snackBars.showSnackBar({ text, backgroundColor: warningOrange });
   };
 
   const launchWebsite = () => {
@@ -117,7 +117,7 @@ function MenuDashboard() {
     }
     void snackBars.showSnackBar({
       text: 'You need to set the Quillon Live link in Settings',
-      backgroundColor: snackOrange,
+      backgroundColor: warningOrange,
       action: { label: 'Close', onPressed: () => undefined },
     });
   };
@@ -136,10 +136,7 @@ function MenuDashboard() {
                   : await getInspectionsForCleanUpOlderThan7Days(getLoggedInUser());
             } catch (error) {
               // The dialog stays open, so the surveyor can try again or close it.
-              Logger.instance.log(
-                LogLevel.error,
-                `Cleaning up old sites failed: ${(error as Error).message}`,
-              );
+              Logger.instance.log(LogLevel.error, `Cleaning up old sites failed: ${errorText(error)}`);
               return;
             }
             handle.close();

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { database } from '../database/helpers/db.ts';
+import { getLocalAuthoritySettings } from '../database/helpers/UserDatabaseHelper.ts';
 import { closeConnection, configureDatabase } from '../database/sqlite/connection.ts';
 import { openNodeDatabase } from '../database/sqlite/node.ts';
-import { installTestPlatform, type TestPlatform } from '../platform/testing.ts';
 import {
   getDataConnectionOnOff,
-  getLocalAuthoritySettings,
   getLoggedInAuthority,
   getLoggedInUser,
   getLoggedInUserName,
   getQuillonWebsiteLink,
-} from './preferences.ts';
+} from '../platform/preferences/session.ts';
+import { installTestPlatform, type TestPlatform } from '../platform/testing.ts';
 
 let fakes: TestPlatform;
 beforeEach(() => {

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mobileDataAllowed, resetGlobalsForTests } from '../app/globals.ts';
 import { Navigator } from '../app/navigator.tsx';
 import { rootSnackBars, SnackBarHost } from '../app/snackbars.tsx';
+import { PreferenceKeys } from '../platform/preferences/session.ts';
 import { installTestPlatform, type TestPlatform } from '../platform/testing.ts';
-import { PreferenceKeys } from './preferences.ts';
 import { INVALID_LINK_TEXT, isValidHostName, Settings } from './settings.tsx';
 
 let fakes: TestPlatform;

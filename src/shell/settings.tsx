@@ -14,15 +14,13 @@ import { type MouseEvent, useEffect, useRef, useState } from 'react';
 import { mobileDataAllowed } from '../app/globals.ts';
 import { useNavigator } from '../app/navigator.tsx';
 import { useSnackBars } from '../app/snackbars.tsx';
-import { blueGrey, cssColor } from '../app/theme.ts';
+import { accentOrange, blueGrey, cssColor, warningOrange } from '../app/theme.ts';
 import { platform } from '../platform/platform.ts';
-import { getDataConnectionOnOff, PreferenceKeys } from './preferences.ts';
+import { getDataConnectionOnOff, PreferenceKeys } from '../platform/preferences/session.ts';
 import { STORAGE_NOT_KEPT_TEXT } from './storage_persistence.ts';
 
 const orange = cssColor(0xffff9100);
-const snackOrange = cssColor(0xfffb8c00);
 const cardGrey = cssColor(0xffeceff1);
-const orangeAccent = '#ffab40';
 
 /** What the settings screen says when the typed website link is no host name. */
 export const INVALID_LINK_TEXT =
@@ -109,13 +107,13 @@ export function Settings() {
     const link = linkVal.current;
     if (link !== undefined && link !== '' && !isValidHostName(link)) {
       setLinkInvalid(true);
-      void snackBars.showSnackBar({ text: INVALID_LINK_TEXT, backgroundColor: snackOrange });
+      void snackBars.showSnackBar({ text: INVALID_LINK_TEXT, backgroundColor: warningOrange });
       return;
     }
     const preferences = platform().preferences;
     if (link !== undefined && link !== '') preferences.setString(PreferenceKeys.quillonWebsiteLink, link);
     preferences.setBool(PreferenceKeys.dataConnectionOnOff, dataConnectionValue.current);
-    if (shown.current) void snackBars.showSnackBar({ text: 'Setting saved', backgroundColor: snackOrange });
+    if (shown.current) void snackBars.showSnackBar({ text: 'Setting saved', backgroundColor: warningOrange });
   };
 
   const tapOutside = (event: MouseEvent) => {
@@ -140,7 +138,7 @@ export function Settings() {
           <IconButton
             aria-label="Save"
             onClick={save}
-            sx={{ bgcolor: '#ffffff', border: `2px solid ${orangeAccent}`, color: blueGrey }}
+            sx={{ bgcolor: '#ffffff', border: `2px solid ${accentOrange}`, color: blueGrey }}
           >
             <SaveIcon />
           </IconButton>

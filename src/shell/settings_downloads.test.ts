@@ -7,8 +7,8 @@ import { certificationsFromObject } from '../database/model/Certification.ts';
 import { closeConnection, configureDatabase } from '../database/sqlite/connection.ts';
 import { openNodeDatabase } from '../database/sqlite/node.ts';
 import { HttpError } from '../platform/http/http.ts';
+import { PreferenceKeys } from '../platform/preferences/session.ts';
 import { installTestPlatform, type TestPlatform } from '../platform/testing.ts';
-import { PreferenceKeys } from './preferences.ts';
 import { reloadAuthSettings } from './providers/authority_settings_provider.tsx';
 import { runSettingsDownloads, SETTINGS_LIMITS } from './settings_downloads.ts';
 

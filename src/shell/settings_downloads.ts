@@ -7,9 +7,10 @@ import { authorityPhotoSettingsFromObject } from '../database/model/AuthorityPho
 import { authoritySettingsFromObject } from '../database/model/AuthoritySettingsData.ts';
 import { certificationsFromObject } from '../database/model/Certification.ts';
 import { isJsonObject, type JsonObject, RecordFormatError } from '../database/model/fields.ts';
+import { errorText } from '../platform/errors.ts';
 import type { TimeLimits } from '../platform/http/http.ts';
-import { Logger, LogLevel } from './logger.ts';
-import { getLoggedInAuthority } from './preferences.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
+import { getLoggedInAuthority } from '../platform/preferences/session.ts';
 
 /** The time limits of each settings download. */
 export const SETTINGS_LIMITS: TimeLimits = Object.freeze({ connectMs: 5_000, receiveMs: 10_000 });
@@ -20,7 +21,7 @@ export type AuthorityId = number | null;
 export { setApplicationUpdates, startApplicationUpdates } from './application_updates.ts';
 
 function logFailure(what: string, error: unknown): void {
-  Logger.instance.log(LogLevel.error, `${what}: ${error instanceof Error ? error.message : String(error)}`);
+  Logger.instance.log(LogLevel.error, `${what}: ${errorText(error)}`);
 }
 
 /**

@@ -1,5 +1,5 @@
+import { Logger, LogLevel } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
-import { Logger, LogLevel } from './logger.ts';
 
 /** What Settings says while the browser keeps the stored data only as long as it has space. */
 export const STORAGE_NOT_KEPT_TEXT =

@@ -14,10 +14,10 @@ import { keyframes } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
-import { addressList, connectionType, isOnline, mobileDataAllowed } from '../app/globals.ts';
+import { addressList, connectionType, isOnline, mobileDataAllowed, transferAllowed } from '../app/globals.ts';
 import { useNavigator } from '../app/navigator.tsx';
 import { useObservable } from '../app/observable.ts';
-import { cssColor } from '../app/theme.ts';
+import { accentOrange, cssColor } from '../app/theme.ts';
 import { trimLeading } from '../backoffice/unwrap.ts';
 import type { SiteListEntry } from '../database/helpers/ApplicationDatabaseHelper.ts';
 import { Data } from '../database/model/Applications.ts';
@@ -25,7 +25,6 @@ import { Plots } from '../database/model/Plots.ts';
 import { refreshSitesPlanchecks } from '../planchecks/plancheck_refresh.ts';
 import { isSameLocalDay, parseDate, parseDateLoose } from '../platform/dates/dates.ts';
 import { platform } from '../platform/platform.ts';
-import { transferAllowed } from '../shell/transfer.ts';
 import { openSitePlotsList } from './plots_list.tsx';
 import { asText, siteDataForPlot, siteDataForSite } from './SiteData.ts';
 import { SwipeToRemove, useSiteRemoval } from './swipe_to_remove.tsx';
@@ -36,7 +35,6 @@ const lightGreen = cssColor(0xffe8f5e9);
 const green = cssColor(0xff4caf50);
 const paleGrey = cssColor(0xffeceff1);
 const badgeGreen = cssColor(0xff008000);
-const orangeAccent = '#ffab40';
 const labelGrey = '#757575';
 
 /** The site list's grouping of the store's rows for one date filter. */
@@ -393,7 +391,7 @@ function SiteCard({
           sx={{ bgcolor: 'transparent', '&::before': { display: 'none' } }}
         >
           <AccordionSummary expandIcon={<ExpandMoreIcon />}>
-            <Typography sx={{ color: orangeAccent, fontWeight: 700 }}>Plots</Typography>
+            <Typography sx={{ color: accentOrange, fontWeight: 700 }}>Plots</Typography>
           </AccordionSummary>
           <AccordionDetails sx={{ pt: 0 }}>
             {plots.map((plot) => (
@@ -475,7 +473,7 @@ function AddPlotsControl({ onOpen }: { onOpen?: () => void }) {
           width: 30,
           height: 30,
           bgcolor: cssColor(0xff78909c),
-          border: `2px solid ${orangeAccent}`,
+          border: `2px solid ${accentOrange}`,
           color: '#ffffff',
         }}
       >

@@ -7,11 +7,11 @@ import { database } from '../database/helpers/db.ts';
 import { rowInsert } from '../database/helpers/schema.ts';
 import { closeConnection, configureDatabase } from '../database/sqlite/connection.ts';
 import { openNodeDatabase } from '../database/sqlite/node.ts';
-import type { SqlValue } from '../database/sqlite/SqlDatabase.ts';
+import type { SqlValue } from '../database/sqlite/sql_database.ts';
 import { HttpError } from '../platform/http/http.ts';
+import { Logger } from '../platform/log/logger.ts';
+import { PreferenceKeys } from '../platform/preferences/session.ts';
 import { installTestPlatform, type TestPlatform } from '../platform/testing.ts';
-import { Logger } from '../shell/logger.ts';
-import { PreferenceKeys } from '../shell/preferences.ts';
 import { BookSiteVisit, bookingText, formatTimeOfDay } from './booking.tsx';
 
 const BOOK = 'ScheduleOrReScheduleInspection_Flutter';

@@ -16,13 +16,14 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { pickDay } from '../app/date_picker_dialog.tsx';
 import { type ModalHandle, openDialog, showDialog, useNavigator, usePopGuard } from '../app/navigator.tsx';
 import { type SnackBars, useSnackBars } from '../app/snackbars.tsx';
-import { blueGrey } from '../app/theme.ts';
+import { blueGrey, orange } from '../app/theme.ts';
 import { UserDatabaseHelper } from '../database/helpers/UserDatabaseHelper.ts';
 import type { Certification } from '../database/model/Certification.ts';
 import { formatDate } from '../platform/dates/dates.ts';
+import { errorText } from '../platform/errors.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
-import { getLoggedInUser, PreferenceKeys } from '../shell/preferences.ts';
+import { getLoggedInUser, PreferenceKeys } from '../platform/preferences/session.ts';
 import { BOOKING_ERROR, bookSiteVisit, updateSiteVisit } from './booking_request.ts';
 
 /** The inputs of the booking form, given by the inspection card. */
@@ -32,7 +33,6 @@ export interface BookSiteVisitProps {
   buildingCategory: string;
 }
 
-const ORANGE = '#ff9800';
 const DEEP_ORANGE = '#ff5722';
 const BOOKED = 'Site visit booked successfully';
 const REFUSED = 'Failed to book site visit';
@@ -155,7 +155,7 @@ export function BookSiteVisit({ inspectionId, buildingCategory }: BookSiteVisitP
       setNeedsSupervisor(!alone);
       setSupervisors(possible);
     } catch (error) {
-      Logger.instance.log(LogLevel.error, `Supervisors not loaded for booking: ${(error as Error).message}`);
+      Logger.instance.log(LogLevel.error, `Supervisors not loaded for booking: ${errorText(error)}`);
     }
   }
 
@@ -195,7 +195,7 @@ export function BookSiteVisit({ inspectionId, buildingCategory }: BookSiteVisitP
       accepted = await bookSiteVisit({ inspectionId, userId, supervisorId, booking });
     } catch (error) {
       progress.close();
-      Logger.instance.log(LogLevel.error, `Site visit not booked: ${(error as Error).message}`);
+      Logger.instance.log(LogLevel.error, `Site visit not booked: ${errorText(error)}`);
       showBookingSnackBar(snackBars, BOOKING_ERROR, DEEP_ORANGE, true);
       if (mounted.current) setBooking(false);
       return;
@@ -206,13 +206,13 @@ export function BookSiteVisit({ inspectionId, buildingCategory }: BookSiteVisitP
       if (mounted.current) setBooking(false);
       return;
     }
-    showBookingSnackBar(snackBars, BOOKED, ORANGE, false);
+    showBookingSnackBar(snackBars, BOOKED, orange, false);
     // The list reloads from the store as soon as this screen answers true, so the row is
     // written first. The back office already holds the booking: a failed write is only logged.
     try {
       await updateSiteVisit(inspectionId, booking, userId, supervisorId);
     } catch (error) {
-      Logger.instance.log(LogLevel.error, `Booked visit not stored: ${(error as Error).message}`);
+      Logger.instance.log(LogLevel.error, `Booked visit not stored: ${errorText(error)}`);
     }
     if (mounted.current) navigator.pop(true);
   }

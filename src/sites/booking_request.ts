@@ -1,7 +1,8 @@
-import { parseAnswerObject } from '../backoffice/jsonOrder.ts';
+import { parseAnswerObject } from '../backoffice/json_order.ts';
 import { postMethod } from '../backoffice/requests.ts';
 import { unwrapAnswer } from '../backoffice/unwrap.ts';
 import { InspectionsDatabaseHelper } from '../database/helpers/InspectionsDatabaseHelper.ts';
+import { errorText } from '../platform/errors.ts';
 
 const BOOK_METHOD = 'ScheduleOrReScheduleInspection_Flutter';
 export const BOOKING_ERROR = 'Error while booking site visit';
@@ -67,7 +68,7 @@ export async function bookSiteVisit(fields: {
   try {
     first = parseAnswerObject(unwrapAnswer(response.text)).first;
   } catch (error) {
-    throw new BookingError(`${BOOKING_ERROR}: ${(error as Error).message}`);
+    throw new BookingError(`${BOOKING_ERROR}: ${errorText(error)}`);
   }
   if (typeof first !== 'boolean')
     throw new BookingError(`${BOOKING_ERROR}: the answer says neither yes nor no`);

@@ -12,6 +12,7 @@ import markerShadow from 'leaflet/dist/images/marker-shadow.png';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../app/navigator.tsx';
 import { SnackBarHost, SnackBars } from '../app/snackbars.tsx';
+import { warningOrange } from '../app/theme.ts';
 import { geocoderAddress, mapTilesAddress } from '../backoffice/settings.ts';
 import { NoGeocoder, NominatimGeocoder } from '../platform/geocoding/geocoding.nominatim.ts';
 import {
@@ -30,7 +31,6 @@ import {
   START_CAMERA,
 } from './map_markers.ts';
 
-const ORANGE_600 = '#FB8C00';
 const FAILURE_BAR_MS = 60_000;
 // The fit follows the markers by a second, so that they show before the camera moves.
 const FIT_DELAY_MS = 1000;
@@ -233,7 +233,7 @@ export function MapAll({ addresses, geocoder }: { addresses: readonly string[]; 
         void snackBars.showSnackBar({
           text: `Unable to get loacation - ${address}`,
           durationMs: FAILURE_BAR_MS,
-          backgroundColor: ORANGE_600,
+          backgroundColor: warningOrange,
           action: { label: 'Close', onPressed: () => undefined },
         });
       });

@@ -5,9 +5,9 @@ import { database } from '../database/helpers/db.ts';
 import { rowInsert } from '../database/helpers/schema.ts';
 import { closeConnection, configureDatabase } from '../database/sqlite/connection.ts';
 import { openNodeDatabase } from '../database/sqlite/node.ts';
-import type { SqlValue } from '../database/sqlite/SqlDatabase.ts';
+import type { SqlValue } from '../database/sqlite/sql_database.ts';
+import { PreferenceKeys } from '../platform/preferences/session.ts';
 import { installTestPlatform } from '../platform/testing.ts';
-import { PreferenceKeys } from '../shell/preferences.ts';
 import { ApplicantAgentPlotDetails, isStoredYes, MainPlotDetails, telephoneUrl } from './plot_details.tsx';
 
 const SITE = 50101;

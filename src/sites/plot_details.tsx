@@ -15,6 +15,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../app/navigator.tsx';
+import { accentOrange } from '../app/theme.ts';
 import { ApplicationDatabaseHelper } from '../database/helpers/ApplicationDatabaseHelper.ts';
 import type { Data } from '../database/model/Applications.ts';
 import type { Scalar } from '../database/model/fields.ts';
@@ -22,7 +23,6 @@ import { MapSinglePlot } from './lazy_screens.ts';
 
 const NOT_GIVEN = 'N/A';
 const BLUE_GREY = '#607d8b';
-const ORANGE_ACCENT = '#ffab40';
 const ORANGE_ACCENT_400 = '#ff9100';
 const LABEL = '#424242';
 const VALUE = '#757575';
@@ -218,7 +218,7 @@ function PhoneRow({ label, number }: { label: string; number: string }) {
 function Heading({ text }: { text: string }) {
   return (
     <>
-      <Typography component="h2" sx={{ fontWeight: 700, color: ORANGE_ACCENT, mt: 1 }}>
+      <Typography component="h2" sx={{ fontWeight: 700, color: accentOrange, mt: 1 }}>
         {text}
       </Typography>
       <Divider />

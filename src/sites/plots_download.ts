@@ -14,9 +14,10 @@ import { Applications, type Data } from '../database/model/Applications.ts';
 import type { JsonObject } from '../database/model/fields.ts';
 import { Inspections } from '../database/model/Inspections.ts';
 import { StandardNotes } from '../database/model/StandardNoteData.ts';
+import { errorText } from '../platform/errors.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
-import { getLoggedInAuthority, getLoggedInUser } from '../shell/preferences.ts';
+import { getLoggedInAuthority, getLoggedInUser } from '../platform/preferences/session.ts';
 import type { IndicatorNotifier } from '../sync/indicator.ts';
 import {
   downloadDocuments,
@@ -56,7 +57,7 @@ function log(message: string): void {
 }
 
 function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }
 
 /** The plots of a master site ("GetSitePlots_Flutter", no time limit); fails on any answer without rows. */

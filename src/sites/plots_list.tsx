@@ -21,6 +21,7 @@ import { connectionType, isOnline, mobileDataAllowed } from '../app/globals.ts';
 import { type NavigatorApi, useNavigator } from '../app/navigator.tsx';
 import { useObservable } from '../app/observable.ts';
 import { type SnackBars, useSnackBars } from '../app/snackbars.tsx';
+import { accentOrange, warningOrange } from '../app/theme.ts';
 import type { Data } from '../database/model/Applications.ts';
 import type { Plots } from '../database/model/Plots.ts';
 import { BusyOverlay, useIndicatorNotifier } from '../sync/indicator.ts';
@@ -28,8 +29,6 @@ import { openPackageDownloadDialog } from '../sync/package_download_dialog.tsx';
 import { fetchInspections, fetchSitePlots, type PlotDownloadUi, PlotListTexts } from './plots_download.ts';
 
 const MOBILE_CLOSE_DELAY_MS = 500;
-const ORANGE = '#fb8c00';
-const ORANGE_ACCENT = '#ffab40';
 const BLUE_GREY = '#607d8b';
 
 function barsUi(snackBars: SnackBars): Pick<PlotDownloadUi, 'showFailure' | 'showSuccess'> {
@@ -38,12 +37,12 @@ function barsUi(snackBars: SnackBars): Pick<PlotDownloadUi, 'showFailure' | 'sho
       void snackBars.showSnackBar({
         text,
         durationMs: 60_000,
-        backgroundColor: ORANGE,
+        backgroundColor: warningOrange,
         action: { label: 'Close', onPressed: () => snackBars.hideCurrentSnackBar() },
       });
     },
     showSuccess: (text) => {
-      void snackBars.showSnackBar({ text, backgroundColor: ORANGE });
+      void snackBars.showSnackBar({ text, backgroundColor: warningOrange });
     },
   };
 }
@@ -195,7 +194,7 @@ export function SitePlotsList({ siteId, siteAddress, onDone, onClosable }: SiteP
               </ListItemAvatar>
               <ListItemText primary={row.plot} secondary={String(row.backOfficeSystemId ?? '')} />
             </ListItem>
-            <Divider variant="inset" component="li" sx={{ borderColor: ORANGE_ACCENT }} />
+            <Divider variant="inset" component="li" sx={{ borderColor: accentOrange }} />
           </Fragment>
         ))}
       </List>
@@ -227,11 +226,11 @@ export function SitePlotsList({ siteId, siteAddress, onDone, onClosable }: SiteP
             onClick={downloadTicked}
             sx={{
               bgcolor: anySelected ? '#ffffff' : '#bdbdbd',
-              border: `2px solid ${anySelected ? ORANGE_ACCENT : '#9e9e9e'}`,
+              border: `2px solid ${anySelected ? accentOrange : '#9e9e9e'}`,
               '&.Mui-disabled': { bgcolor: anySelected ? '#ffffff' : '#bdbdbd' },
             }}
           >
-            {online ? <CloudDownloadIcon htmlColor={ORANGE} /> : <CloudOffIcon htmlColor="#757575" />}
+            {online ? <CloudDownloadIcon htmlColor={warningOrange} /> : <CloudOffIcon htmlColor="#757575" />}
           </IconButton>
         </Toolbar>
         <Box sx={{ height: 40, display: 'flex', justifyContent: 'flex-end', bgcolor: '#ffffff' }}>

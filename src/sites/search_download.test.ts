@@ -6,7 +6,7 @@ import {
 } from '../../simulator/demo/answers.ts';
 import { loadDemoData } from '../../simulator/demo/demo.ts';
 import { inParentheses } from '../../simulator/methods/answers.ts';
-import { makePackage } from '../../simulator/methods/documentFiles.ts';
+import { makePackage } from '../../simulator/methods/document_files.ts';
 import { configureDecodeWorkers } from '../backoffice/decode.ts';
 import {
   SITE_INSPECTIONS_METHOD as SEARCH_INSPECTIONS_METHOD,
@@ -17,10 +17,10 @@ import { Data } from '../database/model/Applications.ts';
 import { closeConnection, configureDatabase } from '../database/sqlite/connection.ts';
 import { openNodeDatabase } from '../database/sqlite/node.ts';
 import { HttpError } from '../platform/http/http.ts';
+import { Logger } from '../platform/log/logger.ts';
+import { PreferenceKeys } from '../platform/preferences/session.ts';
 import { SeededRandom } from '../platform/random/random.seeded.ts';
 import { installTestPlatform, type TestPlatform, testStartTime } from '../platform/testing.ts';
-import { Logger } from '../shell/logger.ts';
-import { PreferenceKeys } from '../shell/preferences.ts';
 import { packageNameFor } from '../sync/site_download.ts';
 import {
   CHECK_METHOD,

@@ -15,10 +15,11 @@ import { InspectionRegimeAndTemplates } from '../database/model/InspectionRegime
 import { Inspections } from '../database/model/Inspections.ts';
 import { Plots } from '../database/model/Plots.ts';
 import { StandardNotes } from '../database/model/StandardNoteData.ts';
+import { errorText } from '../platform/errors.ts';
 import type { HttpResponse } from '../platform/http/http.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
-import { getLoggedInAuthority, getLoggedInUser } from '../shell/preferences.ts';
+import { getLoggedInAuthority, getLoggedInUser } from '../platform/preferences/session.ts';
 import {
   deletePackage,
   downloadDocuments,
@@ -64,7 +65,7 @@ function log(message: string): void {
 }
 
 function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }
 
 async function decode(response: HttpResponse): Promise<DecodedAnswer> {

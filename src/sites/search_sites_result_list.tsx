@@ -24,11 +24,13 @@ import { isOnline } from '../app/globals.ts';
 import { useNavigator } from '../app/navigator.tsx';
 import { useObservable } from '../app/observable.ts';
 import { useSnackBars } from '../app/snackbars.tsx';
+import { accentOrange, warningOrange } from '../app/theme.ts';
 import { DocumentsDatabaseHelper } from '../database/helpers/DocumentsDatabaseHelper.ts';
 import type { Data } from '../database/model/Applications.ts';
 import type { InspectionRegimeAndTemplates } from '../database/model/InspectionRegimeAndTemplates.ts';
 import type { Plots } from '../database/model/Plots.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
+import { errorText } from '../platform/errors.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
 import { BusyOverlay, useIndicatorNotifier } from '../sync/indicator.ts';
 import { openPackageDownloadDialog } from '../sync/package_download_dialog.tsx';
 import {
@@ -43,8 +45,6 @@ import {
   searchSites,
 } from './search_download.ts';
 
-const ORANGE_600 = '#FB8C00';
-const orangeAccent = '#ffab40';
 const SNACK_BAR_MS = 60_000;
 
 /**
@@ -98,7 +98,7 @@ export function SearchedSites({
           if (mounted.current) setSearch({ status: 'done', entries, ...groupSitesResults(entries) });
         },
         (error: unknown) => {
-          Logger.instance.log(LogLevel.error, `Site search failed: ${(error as Error).message}`);
+          Logger.instance.log(LogLevel.error, `Site search failed: ${errorText(error)}`);
           if (mounted.current) setSearch({ status: 'failed' });
         },
       );
@@ -114,12 +114,12 @@ export function SearchedSites({
       void snackBars.showSnackBar({
         text,
         durationMs: SNACK_BAR_MS,
-        backgroundColor: ORANGE_600,
+        backgroundColor: warningOrange,
         action: { label: SearchTexts.close, onPressed: () => snackBars.hideCurrentSnackBar() },
       });
     },
     showSuccess: () => {
-      void snackBars.showSnackBar({ text: SearchTexts.success, backgroundColor: ORANGE_600 });
+      void snackBars.showSnackBar({ text: SearchTexts.success, backgroundColor: warningOrange });
     },
     openPackageDialog: () => openPackageDownloadDialog(),
     onDownloaded,
@@ -136,10 +136,7 @@ export function SearchedSites({
     try {
       check = await checkSelectedSiteHasInspections(site);
     } catch (error) {
-      Logger.instance.log(
-        LogLevel.error,
-        `${site}: the inspections check failed: ${(error as Error).message}`,
-      );
+      Logger.instance.log(LogLevel.error, `${site}: the inspections check failed: ${errorText(error)}`);
       indicator.onChange(false);
       return;
     }
@@ -164,7 +161,7 @@ export function SearchedSites({
       const docIds = await DocumentsDatabaseHelper.instance.getDocumentDownloadedIDs(ids);
       await fetchInspections(ids, docIds, rows, ui);
     } catch (error) {
-      Logger.instance.log(LogLevel.error, `The search download failed: ${(error as Error).message}`);
+      Logger.instance.log(LogLevel.error, `The search download failed: ${errorText(error)}`);
       indicator.onChange(false);
     }
   };
@@ -204,7 +201,7 @@ export function SearchedSites({
         <Box component="ul" aria-label="Sites found" sx={{ listStyle: 'none', m: 0, p: 0 }}>
           {search.masterResults.map((master, index) => (
             <Box component="li" key={master.plot}>
-              {index > 0 && <Divider sx={{ borderColor: orangeAccent }} />}
+              {index > 0 && <Divider sx={{ borderColor: accentOrange }} />}
               <ResultEntry
                 master={master}
                 plots={plotsOfMaster(master, search.plotResults)}

@@ -8,8 +8,8 @@ import { InspectionsDatabaseHelper } from '../database/helpers/InspectionsDataba
 import { Sitemanager } from '../database/model/Sitemanager.ts';
 import { closeConnection, configureDatabase } from '../database/sqlite/connection.ts';
 import { openNodeDatabase } from '../database/sqlite/node.ts';
+import { Logger } from '../platform/log/logger.ts';
 import { installTestPlatform } from '../platform/testing.ts';
-import { Logger } from '../shell/logger.ts';
 import {
   AddSiteContact,
   type ContactFormValues,

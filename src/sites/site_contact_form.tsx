@@ -28,8 +28,9 @@ import { blueGrey } from '../app/theme.ts';
 import { InspectionsDatabaseHelper } from '../database/helpers/InspectionsDatabaseHelper.ts';
 import type { Scalar } from '../database/model/fields.ts';
 import { Sitemanager } from '../database/model/Sitemanager.ts';
+import { errorText } from '../platform/errors.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
 import { nameParts } from '../sync/site_contact_upload.ts';
 
 /** The orange accent (shade 400) of the contact screens' snack bars, borders and underlines. */
@@ -301,7 +302,7 @@ export function AddSiteContact({
       navigator.pop(contact);
     } catch (error) {
       // The form stays open with what was typed, so nothing is lost; the log says why.
-      Logger.instance.log(LogLevel.error, `New site contact not stored: ${(error as Error).message}`);
+      Logger.instance.log(LogLevel.error, `New site contact not stored: ${errorText(error)}`);
     } finally {
       saving.current = false;
     }
@@ -341,7 +342,7 @@ export function UpdateSiteContact({
       void snackBars.showSnackBar({ text: 'Site contact updated', backgroundColor: ORANGE_ACCENT_400 });
       navigator.pop(map);
     } catch (error) {
-      Logger.instance.log(LogLevel.error, `Site contact not updated: ${(error as Error).message}`);
+      Logger.instance.log(LogLevel.error, `Site contact not updated: ${errorText(error)}`);
     } finally {
       saving.current = false;
     }

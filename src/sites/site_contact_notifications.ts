@@ -1,8 +1,9 @@
-import { parseAnswerObject } from '../backoffice/jsonOrder.ts';
+import { parseAnswerObject } from '../backoffice/json_order.ts';
 import { postMethod } from '../backoffice/requests.ts';
 import { unwrapAnswer } from '../backoffice/unwrap.ts';
 import { InspectionsDatabaseHelper } from '../database/helpers/InspectionsDatabaseHelper.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
+import { errorText } from '../platform/errors.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
 
 const NOTIFY_LIMITS = { overallMs: 10_000 };
 const NOTIFY_METHOD = 'UpdateSiteContactNotificationOptions';
@@ -47,7 +48,7 @@ export async function updateSiteContactNotificationOptions(
   if (parseAnswerObject(unwrapAnswer(response.text)).first === false) return 'refused';
   void updateLocalSiteContactNotificationOptions(contactUserId, parentObjectID, fields).catch(
     (error: unknown) => {
-      Logger.instance.log(LogLevel.error, `Notification options not stored: ${(error as Error).message}`);
+      Logger.instance.log(LogLevel.error, `Notification options not stored: ${errorText(error)}`);
     },
   );
   return 'updated';

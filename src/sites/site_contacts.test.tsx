@@ -9,10 +9,10 @@ import { Sitemanager, type SitemanagerFields } from '../database/model/Sitemanag
 import { closeConnection, configureDatabase } from '../database/sqlite/connection.ts';
 import { openNodeDatabase } from '../database/sqlite/node.ts';
 import { HttpError } from '../platform/http/http.ts';
+import { Logger } from '../platform/log/logger.ts';
+import { PreferenceKeys } from '../platform/preferences/session.ts';
 import { installTestPlatform, type TestPlatform } from '../platform/testing.ts';
 import { ConnectionStatusSingleton } from '../shell/connection_helper.ts';
-import { Logger } from '../shell/logger.ts';
-import { PreferenceKeys } from '../shell/preferences.ts';
 import { resetSiteContactTitleForTests } from './site_contact_form.tsx';
 import {
   SiteContactPlotDetails,

@@ -19,17 +19,17 @@ import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { connectionType, isOnline, mobileDataAllowed } from '../app/globals.ts';
+import { connectionType, isOnline, mobileDataAllowed, transferAllowed } from '../app/globals.ts';
 import { type ModalHandle, openModalBottomSheet, useNavigator } from '../app/navigator.tsx';
 import { type SnackBars, useSnackBars } from '../app/snackbars.tsx';
 import { blueGrey } from '../app/theme.ts';
 import { InspectionsDatabaseHelper } from '../database/helpers/InspectionsDatabaseHelper.ts';
 import type { Scalar } from '../database/model/fields.ts';
 import { Sitemanager } from '../database/model/Sitemanager.ts';
+import { errorText } from '../platform/errors.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
+import { getLoggedInAuthority, getLoggedInUser } from '../platform/preferences/session.ts';
 import { ConnectionStatusSingleton } from '../shell/connection_helper.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
-import { getLoggedInAuthority, getLoggedInUser } from '../shell/preferences.ts';
-import { transferAllowed } from '../shell/transfer.ts';
 import {
   SiteContactUploadError,
   sendSiteContactData,
@@ -184,7 +184,7 @@ export function SiteContactPlotDetails({ parentObjectID }: { parentObjectID: str
       if (mounted.current) setContacts(loaded);
       return loaded;
     } catch (error) {
-      Logger.instance.log(LogLevel.error, `Site contacts not read: ${(error as Error).message}`);
+      Logger.instance.log(LogLevel.error, `Site contacts not read: ${errorText(error)}`);
       return [];
     }
   }
@@ -281,7 +281,7 @@ export function SiteContactPlotDetails({ parentObjectID }: { parentObjectID: str
   }
 
   function reportFailure(error: unknown, message: string, what: string): void {
-    Logger.instance.log(LogLevel.error, `Site contact not ${what}: ${(error as Error).message}`);
+    Logger.instance.log(LogLevel.error, `Site contact not ${what}: ${errorText(error)}`);
     // Time-outs, lost connections and unreadable answers end without a message: the contact
     // waits for the upload run either way.
     if (error instanceof SiteContactUploadError) showContactSnackBar(snackBars, message);
@@ -310,7 +310,7 @@ export function SiteContactPlotDetails({ parentObjectID }: { parentObjectID: str
       try {
         outcome = await updateSiteContactNotificationOptions(parentObjectID, contactUserId, values);
       } catch (error) {
-        Logger.instance.log(LogLevel.error, `Notification options not sent: ${(error as Error).message}`);
+        Logger.instance.log(LogLevel.error, `Notification options not sent: ${errorText(error)}`);
         return;
       }
       handle?.close();

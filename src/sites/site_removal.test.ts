@@ -8,9 +8,9 @@ import { Data } from '../database/model/Applications.ts';
 import { Inspections } from '../database/model/Inspections.ts';
 import { closeConnection, configureDatabase } from '../database/sqlite/connection.ts';
 import { openNodeDatabase } from '../database/sqlite/node.ts';
+import { Logger } from '../platform/log/logger.ts';
+import { PreferenceKeys } from '../platform/preferences/session.ts';
 import { installTestPlatform, type TestPlatform, testStartTime } from '../platform/testing.ts';
-import { Logger } from '../shell/logger.ts';
-import { PreferenceKeys } from '../shell/preferences.ts';
 import { putBackAt, type RemovalKind, type RemovalUi, removePlot, removeSite } from './site_removal.ts';
 
 const demo = loadDemoData(testStartTime());

@@ -5,7 +5,8 @@ import {
 } from '../database/helpers/DocumentsDatabaseHelper.ts';
 import { InspectionsDatabaseHelper } from '../database/helpers/InspectionsDatabaseHelper.ts';
 import type { Document } from '../database/model/Document.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
+import { errorText } from '../platform/errors.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
 
 /** What is being removed: the word the dialogs use. */
 export type RemovalKind = 'site' | 'plot';
@@ -71,7 +72,7 @@ export async function deleteSiteFromDevice(siteId: string): Promise<void> {
     }
     await deleteSiteDocuments(siteId);
   } catch (error) {
-    Logger.instance.log(LogLevel.error, `Deleting site ${siteId} failed: ${(error as Error).message}`);
+    Logger.instance.log(LogLevel.error, `Deleting site ${siteId} failed: ${errorText(error)}`);
   }
 }
 

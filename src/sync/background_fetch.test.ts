@@ -6,7 +6,7 @@ import {
   inspectionsAnswer,
 } from '../../simulator/demo/answers.ts';
 import { loadDemoData } from '../../simulator/demo/demo.ts';
-import type { LoggedRequest } from '../../simulator/requestLog.ts';
+import type { LoggedRequest } from '../../simulator/request_log.ts';
 import { createSimulator, type Simulator } from '../../simulator/server.ts';
 import { isOnline, resetGlobalsForTests, uploadStatus } from '../app/globals.ts';
 import { configureDecodeWorkers } from '../backoffice/decode.ts';
@@ -25,9 +25,9 @@ import { FixedClock } from '../platform/clock/clock.fixed.ts';
 import { FetchHttpClient } from '../platform/http/http.fetch.ts';
 import type { HttpClient } from '../platform/http/http.ts';
 import { HttpError } from '../platform/http/http.ts';
+import { Logger } from '../platform/log/logger.ts';
+import { PreferenceKeys } from '../platform/preferences/session.ts';
 import { installTestPlatform, type TestPlatform, testStartTime } from '../platform/testing.ts';
-import { Logger } from '../shell/logger.ts';
-import { PreferenceKeys } from '../shell/preferences.ts';
 import {
   APPLICATION_DATA_METHOD,
   APPLICATION_UPDATES_METHOD,

@@ -11,12 +11,13 @@ import { Applications } from '../database/model/Applications.ts';
 import { ApplicationUpdates } from '../database/model/ApplicationUpdates.ts';
 import type { JsonObject, Scalar } from '../database/model/fields.ts';
 import { Inspections } from '../database/model/Inspections.ts';
-import type { SqlValue } from '../database/sqlite/SqlDatabase.ts';
+import type { SqlValue } from '../database/sqlite/sql_database.ts';
 import type { BackgroundFetchConfig, HeadlessTask } from '../platform/background/background.ts';
+import { errorText } from '../platform/errors.ts';
 import type { HttpResponse } from '../platform/http/http.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
-import { getLoggedInAuthority, getLoggedInUser } from '../shell/preferences.ts';
+import { getLoggedInAuthority, getLoggedInUser } from '../platform/preferences/session.ts';
 import {
   deletePackage,
   downloadDocuments,
@@ -56,7 +57,7 @@ function log(message: string): void {
 }
 
 function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }
 
 function text(value: SqlValue | Scalar | undefined): string {

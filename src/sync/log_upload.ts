@@ -1,4 +1,5 @@
 import { postMultipartMethod } from '../backoffice/requests.ts';
+import { errorText } from '../platform/errors.ts';
 import { HttpError } from '../platform/http/http.ts';
 import { LOG_FILE_NAME, Logger, LogLevel } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
@@ -42,5 +43,5 @@ function uploadFailureText(error: unknown): string {
     if (error.kind === 'receiveTimeout') return 'Receive timeout while uploading log file.';
     return `Unexpected error while uploading log file: ${error.message}`;
   }
-  return `Failed to upload log file: ${error instanceof Error ? error.message : String(error)}`;
+  return `Failed to upload log file: ${errorText(error)}`;
 }

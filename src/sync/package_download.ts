@@ -1,7 +1,8 @@
 import { download, noTimeLimit } from '../backoffice/requests.ts';
 import { DocumentsDatabaseHelper, PICTURES_FOLDER } from '../database/helpers/DocumentsDatabaseHelper.ts';
+import { errorText } from '../platform/errors.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
 import { safeEntrySegments, type UnpackLimits, ZipLimitError, type ZipReadItem } from './unzip.ts';
 import { openPackageReading, type PackageReading } from './unzip_off_thread.ts';
 
@@ -29,7 +30,7 @@ export function progressText(received: number, total: number | null): string | n
 /** A failed package download; the message is "Error: " followed by the cause. */
 export class PackageDownloadError extends Error {
   constructor(cause: unknown) {
-    super(`Error: ${cause instanceof Error ? cause.message : String(cause)}`);
+    super(`Error: ${errorText(cause)}`);
     this.name = 'PackageDownloadError';
   }
 }
@@ -167,7 +168,7 @@ export async function updateDocsDownloaded(fileNames: readonly string[]): Promis
   try {
     await DocumentsDatabaseHelper.instance.updateDocsDownloadedFlag(fileNames);
   } catch (error) {
-    Logger.instance.log(LogLevel.error, `Marking documents downloaded failed: ${(error as Error).message}`);
+    Logger.instance.log(LogLevel.error, `Marking documents downloaded failed: ${errorText(error)}`);
   }
 }
 
@@ -219,7 +220,7 @@ export async function unarchiveAndSave(
     } catch (error) {
       result.failed.push(name);
       if (isQuotaError(error)) refusal ??= `the device ran out of room writing "${name}"`;
-      log.log(LogLevel.error, `Package ${packagePath}: "${name}" not written: ${(error as Error).message}`);
+      log.log(LogLevel.error, `Package ${packagePath}: "${name}" not written: ${errorText(error)}`);
       // A file made for this write and left empty by its failure would pass for the document.
       if (data.length > 0 && (await files.size(target).catch(() => -1)) === 0) {
         await files.delete(target).catch(() => {});
@@ -268,7 +269,7 @@ export async function unarchiveAndSave(
           result.failed.push(entry.name);
           log.log(
             LogLevel.error,
-            `Package ${packagePath}: folder "${entry.name}" not created: ${(error as Error).message}`,
+            `Package ${packagePath}: folder "${entry.name}" not created: ${errorText(error)}`,
           );
         }
         continue;
@@ -343,7 +344,7 @@ export async function downloadAndUnarchive(request: PackageRequest): Promise<Pac
     try {
       saved = await downloadDocuments({ ...request, keepViewOpen: true });
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorText(error);
       Logger.instance.log(
         LogLevel.error,
         `The document package ${request.url} was not downloaded: ${message}`,
@@ -360,7 +361,7 @@ export async function downloadAndUnarchive(request: PackageRequest): Promise<Pac
       if (error instanceof PackageRefusedError) {
         return { ok: false, failure: 'refused', message: error.reason, unpacked: error.unpacked };
       }
-      const message = `Error: ${(error as Error).message}`;
+      const message = `Error: ${errorText(error)}`;
       // Kept, so that what arrived can still be looked at; the next download replaces it.
       Logger.instance.log(LogLevel.error, `The document package ${saved} was not unpacked: ${message}`);
       return { ok: false, failure: 'unreadable', message, unpacked: null };
@@ -375,9 +376,6 @@ export async function deletePackage(packagePath: string): Promise<void> {
   try {
     await platform().files.delete(packagePath);
   } catch (error) {
-    Logger.instance.log(
-      LogLevel.error,
-      `Deleting the package ${packagePath} failed: ${(error as Error).message}`,
-    );
+    Logger.instance.log(LogLevel.error, `Deleting the package ${packagePath} failed: ${errorText(error)}`);
   }
 }

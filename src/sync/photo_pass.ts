@@ -1,6 +1,7 @@
 import { uploadStatus } from '../app/globals.ts';
 import type { PhotoRowMap, PhotoUploadRequest } from '../database/model/PhotoUploadRequest.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
+import { errorText } from '../platform/errors.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
 import { uploadSavedPhotosV2 } from './upload_photos.ts';
 
 // The "Photo Upload" screen's pass over the waiting photos, one after the other; the screen
@@ -51,7 +52,7 @@ export async function runPhotoPass(
         failed = true;
         Logger.instance.log(
           LogLevel.error,
-          `Photo upload screen: photo ${index + 1} failed: ${error instanceof Error ? error.message : String(error)}`,
+          `Photo upload screen: photo ${index + 1} failed: ${errorText(error)}`,
         );
         if (isOpen()) setStatus(index, FAILED);
       }

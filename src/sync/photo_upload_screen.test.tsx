@@ -6,8 +6,8 @@ import { rootSnackBars, SnackBarHost } from '../app/snackbars.tsx';
 import { DocumentsDatabaseHelper } from '../database/helpers/DocumentsDatabaseHelper.ts';
 import { closeConnection, configureDatabase } from '../database/sqlite/connection.ts';
 import { openNodeDatabase } from '../database/sqlite/node.ts';
+import { Logger } from '../platform/log/logger.ts';
 import { installTestPlatform, type TestPlatform } from '../platform/testing.ts';
-import { Logger } from '../shell/logger.ts';
 import { FileUploadScreen } from './photo_upload_screen.tsx';
 import * as fixtures from './upload_fixtures.testing.ts';
 

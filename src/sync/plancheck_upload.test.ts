@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HttpError } from '../platform/http/http.ts';
+import { Logger } from '../platform/log/logger.ts';
 import { installTestPlatform, type TestPlatform } from '../platform/testing.ts';
-import { Logger } from '../shell/logger.ts';
 import { plancheckNoteQuery, plancheckNoteTooLong, uploadPlancheckDocs } from './plancheck_upload.ts';
 
 const METHOD = 'SaveFile_PlancheckDoc_Flutter';

@@ -1,9 +1,10 @@
-import { parseAnswerObject } from '../backoffice/jsonOrder.ts';
+import { parseAnswerObject } from '../backoffice/json_order.ts';
 import { postMultipartMethod } from '../backoffice/requests.ts';
-import { baseName } from '../database/helpers/photoSavers.ts';
+import { baseName } from '../database/helpers/photo_savers.ts';
+import { errorText } from '../platform/errors.ts';
 import type { MultipartFile } from '../platform/http/http.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
 import { deviceInfo, dialogState } from './upload_photos.ts';
 
 // No limit of its own, but a stalled upload must not hold one of the browser's few connections
@@ -164,7 +165,7 @@ export async function uploadPlancheckDocs(noteMap: PlancheckDocsNoteMap, siteId:
   } catch (error) {
     Logger.instance.log(
       LogLevel.error,
-      `Uploading plan-check files of site ${siteId} failed: ${error instanceof Error ? error.message : String(error)}`,
+      `Uploading plan-check files of site ${siteId} failed: ${errorText(error)}`,
     );
     return [];
   }

@@ -5,11 +5,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import { keyframes } from '@mui/material/styles';
 import { useRef } from 'react';
-import { connectionType, isOnline, mobileDataAllowed } from '../app/globals.ts';
+import { connectionType, isOnline, mobileDataAllowed, transferAllowed } from '../app/globals.ts';
 import { useNavigator } from '../app/navigator.tsx';
 import { useObservable } from '../app/observable.ts';
 import { useSnackBars } from '../app/snackbars.tsx';
-import { transferAllowed } from '../shell/transfer.ts';
 import { FileUploadScreen } from './photo_upload_screen.tsx';
 import { initiateUpload, isUploading } from './upload_run.ts';
 

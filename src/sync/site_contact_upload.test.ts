@@ -4,9 +4,9 @@ import { InspectionsDatabaseHelper } from '../database/helpers/InspectionsDataba
 import { closeConnection, configureDatabase } from '../database/sqlite/connection.ts';
 import { openNodeDatabase } from '../database/sqlite/node.ts';
 import { HttpError } from '../platform/http/http.ts';
+import { Logger } from '../platform/log/logger.ts';
+import { PreferenceKeys } from '../platform/preferences/session.ts';
 import { installTestPlatform, type TestPlatform } from '../platform/testing.ts';
-import { Logger } from '../shell/logger.ts';
-import { PreferenceKeys } from '../shell/preferences.ts';
 import { CONTACT_IN_DOUBT, nameParts, sendSiteContactData } from './site_contact_upload.ts';
 import * as fixtures from './upload_fixtures.testing.ts';
 import { initiateUpload, type UploadRunHost } from './upload_run.ts';

@@ -1,4 +1,4 @@
-import { parseAnswerObject } from '../backoffice/jsonOrder.ts';
+import { parseAnswerObject } from '../backoffice/json_order.ts';
 import { postMethod } from '../backoffice/requests.ts';
 import { unwrapAnswer } from '../backoffice/unwrap.ts';
 import { InspectionsDatabaseHelper } from '../database/helpers/InspectionsDatabaseHelper.ts';
@@ -6,7 +6,7 @@ import type { Scalar } from '../database/model/fields.ts';
 import type { Sitemanager } from '../database/model/Sitemanager.ts';
 import { HttpError } from '../platform/http/http.ts';
 import { platform } from '../platform/platform.ts';
-import { PreferenceKeys } from '../shell/preferences.ts';
+import { PreferenceKeys } from '../platform/preferences/session.ts';
 
 const CONTACT_LIMITS = { overallMs: 10_000 };
 

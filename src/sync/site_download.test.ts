@@ -7,11 +7,11 @@ import {
 } from '../../simulator/demo/answers.ts';
 import { loadDemoData } from '../../simulator/demo/demo.ts';
 import { dataSetAnswer, inParentheses } from '../../simulator/methods/answers.ts';
-import { makePackage } from '../../simulator/methods/documentFiles.ts';
+import { makePackage } from '../../simulator/methods/document_files.ts';
 import { seedDir } from '../../simulator/paths.ts';
 import { loadSeed } from '../../simulator/seed.ts';
 import { configureDecodeWorkers, type DecodeWorker } from '../backoffice/decode.ts';
-import { type DecodeReply, type DecodeRequest, decodeAnswerText } from '../backoffice/decodeAnswer.ts';
+import { type DecodeReply, type DecodeRequest, decodeAnswerText } from '../backoffice/decode_answer.ts';
 import {
   SITE_INSPECTIONS_METHOD as INSPECTIONS_METHOD,
   STANDARD_NOTES_METHOD,
@@ -21,9 +21,9 @@ import { closeConnection, configureDatabase } from '../database/sqlite/connectio
 import { openNodeDatabase } from '../database/sqlite/node.ts';
 import type { FakeAnswer } from '../platform/http/http.fake.ts';
 import { HttpError } from '../platform/http/http.ts';
+import { Logger } from '../platform/log/logger.ts';
+import { PreferenceKeys } from '../platform/preferences/session.ts';
 import { installTestPlatform, type TestPlatform, testStartTime } from '../platform/testing.ts';
-import { Logger } from '../shell/logger.ts';
-import { PreferenceKeys } from '../shell/preferences.ts';
 import {
   BOOKED_SITES_METHOD,
   type ListReload,

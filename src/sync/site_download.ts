@@ -1,4 +1,5 @@
 import type { SnackBarOptions } from '../app/snackbars.tsx';
+import { warningOrange } from '../app/theme.ts';
 import { type DecodedAnswer, decodeOffThread } from '../backoffice/decode.ts';
 import { noTimeLimit, postMethod } from '../backoffice/requests.ts';
 import { packageUrl } from '../backoffice/settings.ts';
@@ -17,10 +18,11 @@ import type { JsonObject, Scalar } from '../database/model/fields.ts';
 import { Inspections } from '../database/model/Inspections.ts';
 import { StandardNotes } from '../database/model/StandardNoteData.ts';
 import { formatDate } from '../platform/dates/dates.ts';
+import { errorText } from '../platform/errors.ts';
 import { type HttpResponse, isTimeout } from '../platform/http/http.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
-import { getLoggedInAuthority, getLoggedInUser } from '../shell/preferences.ts';
+import { getLoggedInAuthority, getLoggedInUser } from '../platform/preferences/session.ts';
 import { downloadAndUnarchive, PACKAGE_REFUSED_TEXT, type PackageProgressView } from './package_download.ts';
 
 export const BOOKED_SITES_METHOD = 'GetBookedInspectionApplicationsWithChoiceFlutter';
@@ -37,7 +39,7 @@ export const SiteDownloadTexts = Object.freeze({
 } as const);
 
 /** Orange shade 600 (0xFFFB8C00), the background of the download's snack bars. */
-export const DOWNLOAD_SNACK_BAR_COLOUR = '#FB8C00';
+export const DOWNLOAD_SNACK_BAR_COLOUR = warningOrange;
 
 const BOOKED_SITES_LIMIT_MS = 30_000;
 const INSPECTIONS_LIMIT_MS = 180_000;
@@ -134,7 +136,7 @@ function log(message: string): void {
 }
 
 function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }
 
 function idText(id: Scalar): string | null {

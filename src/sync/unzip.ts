@@ -1,4 +1,5 @@
 import { Inflate, strFromU8 } from 'fflate';
+import { errorText } from '../platform/errors.ts';
 
 /** One entry of a zip archive, in archive order. */
 export interface ZipEntry {
@@ -247,7 +248,7 @@ export class ZipReader {
       return { kind: 'entry', entry: { name: item.name, isFolder: item.isFolder, data } };
     } catch (error) {
       if (error instanceof ZipLimitError) throw error;
-      return { kind: 'unread', unread: { name: item.name, reason: (error as Error).message } };
+      return { kind: 'unread', unread: { name: item.name, reason: errorText(error) } };
     }
   }
 }

@@ -2,7 +2,7 @@
 // flags that say whether each still waits. Shared by the upload tests.
 import { database } from '../database/helpers/db.ts';
 import { rowInsert } from '../database/helpers/schema.ts';
-import type { SqlValue } from '../database/sqlite/SqlDatabase.ts';
+import type { SqlValue } from '../database/sqlite/sql_database.ts';
 import { platform } from '../platform/platform.ts';
 
 export const SURVEYOR = 1042;

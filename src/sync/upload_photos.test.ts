@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { connectionType, isOnline, resetGlobalsForTests } from '../app/globals.ts';
 import { rootSnackBars } from '../app/snackbars.tsx';
 import { DocumentsDatabaseHelper } from '../database/helpers/DocumentsDatabaseHelper.ts';
-import { photoSavesSettled, resetPhotoSaverHooks } from '../database/helpers/photoSavers.ts';
+import { photoSavesSettled, resetPhotoSaverHooks } from '../database/helpers/photo_savers.ts';
 import type { PhotoUploadRequest, RouteHandle } from '../database/model/PhotoUploadRequest.ts';
 import { closeConnection, configureDatabase } from '../database/sqlite/connection.ts';
 import { openNodeDatabase } from '../database/sqlite/node.ts';
 import { HttpError, type HttpErrorKind } from '../platform/http/http.ts';
+import { Logger } from '../platform/log/logger.ts';
+import { PreferenceKeys } from '../platform/preferences/session.ts';
 import { installTestPlatform, type TestPlatform } from '../platform/testing.ts';
-import { Logger } from '../shell/logger.ts';
-import { PreferenceKeys } from '../shell/preferences.ts';
 import * as fixtures from './upload_fixtures.testing.ts';
 import {
   cancelRequest,

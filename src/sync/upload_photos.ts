@@ -1,9 +1,9 @@
 import { Observable } from '../app/observable.ts';
 import { showSnackBar } from '../app/snackbars.tsx';
-import { parseAnswerObject } from '../backoffice/jsonOrder.ts';
+import { parseAnswerObject } from '../backoffice/json_order.ts';
 import { postMultipartMethod } from '../backoffice/requests.ts';
 import { DocumentsDatabaseHelper } from '../database/helpers/DocumentsDatabaseHelper.ts';
-import { baseName } from '../database/helpers/photoSavers.ts';
+import { baseName } from '../database/helpers/photo_savers.ts';
 import type {
   PhotoRowMap,
   PhotoUploadRequest,
@@ -11,7 +11,8 @@ import type {
   RouteHandle,
   UploadErrorEntry,
 } from '../database/model/PhotoUploadRequest.ts';
-import type { SqlValue } from '../database/sqlite/SqlDatabase.ts';
+import type { SqlValue } from '../database/sqlite/sql_database.ts';
+import { errorText } from '../platform/errors.ts';
 import {
   CancelToken,
   HttpError,
@@ -19,8 +20,8 @@ import {
   type MultipartFile,
   type TimeLimits,
 } from '../platform/http/http.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
 
 /** The back-office method that receives photos. */
 export const PHOTO_UPLOAD_METHOD = 'SaveFile_FlutterV3';
@@ -196,17 +197,14 @@ function accepted(response: HttpResponse): boolean {
 }
 
 function errorEntry(error: unknown): UploadErrorEntry {
-  return { Error: error instanceof Error ? error.message : String(error) };
+  return { Error: errorText(error) };
 }
 
 type Routine = 'single' | 'multi' | 'gallery';
 
 /** What a routine for the savers answers after a failure of the request (the failure table). */
 function failure(routine: Routine, error: unknown, dialog: RouteHandle | undefined): PhotoUploadResult {
-  Logger.instance.log(
-    LogLevel.error,
-    `Photo upload failed: ${error instanceof Error ? error.message : String(error)}`,
-  );
+  Logger.instance.log(LogLevel.error, `Photo upload failed: ${errorText(error)}`);
   let said = false;
   const say = (message: string, durationMs?: number) => {
     said = true;
@@ -432,10 +430,7 @@ export async function uploadSavedPhotosV2(
     });
     uploaded = accepted(response);
   } catch (error) {
-    Logger.instance.log(
-      LogLevel.error,
-      `Uploading the photo "${description}" failed: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    Logger.instance.log(LogLevel.error, `Uploading the photo "${description}" failed: ${errorText(error)}`);
     return false;
   }
   if (!uploaded) return false;

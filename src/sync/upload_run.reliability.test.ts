@@ -7,9 +7,9 @@ import { closeConnection, configureDatabase } from '../database/sqlite/connectio
 import { openNodeDatabase } from '../database/sqlite/node.ts';
 import { FetchHttpClient } from '../platform/http/http.fetch.ts';
 import type { HttpClient, RequestOptions, TimeLimits } from '../platform/http/http.ts';
+import { Logger } from '../platform/log/logger.ts';
+import { PreferenceKeys } from '../platform/preferences/session.ts';
 import { installTestPlatform } from '../platform/testing.ts';
-import { Logger } from '../shell/logger.ts';
-import { PreferenceKeys } from '../shell/preferences.ts';
 import * as fixtures from './upload_fixtures.testing.ts';
 import { uploadSavedPhotosV2 } from './upload_photos.ts';
 import { initiateUpload, type UploadRunHost } from './upload_run.ts';

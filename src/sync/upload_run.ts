@@ -1,8 +1,9 @@
 import { getOsDirectory, hasPendingUploads, inspectionUpdateData, isOnline } from '../app/globals.ts';
 import { Observable } from '../app/observable.ts';
 import type { SnackBarOptions } from '../app/snackbars.tsx';
+import { warningOrange } from '../app/theme.ts';
 import { sendInspectionNotes, sendInspectionStatus } from '../backoffice/inspection_methods.ts';
-import { firstValue, parseAnswerObject } from '../backoffice/jsonOrder.ts';
+import { firstValue, parseAnswerObject } from '../backoffice/json_order.ts';
 import { getMethodWithQueryText, postMethod } from '../backoffice/requests.ts';
 import { sendStandardNotes } from '../backoffice/site_methods.ts';
 import { unwrapAnswer } from '../backoffice/unwrap.ts';
@@ -18,12 +19,13 @@ import { StandardNotesDatabaseHelper } from '../database/helpers/StandardNotesDa
 import type { Inspection } from '../database/model/Inspections.ts';
 import type { PhotoUploadRequest } from '../database/model/PhotoUploadRequest.ts';
 import type { PlancheckComments } from '../database/model/PlancheckItemComments.ts';
-import type { SqlValue } from '../database/sqlite/SqlDatabase.ts';
+import type { SqlValue } from '../database/sqlite/sql_database.ts';
+import { errorText } from '../platform/errors.ts';
 import type { HttpResponse } from '../platform/http/http.ts';
 import { HttpError, isTimeout } from '../platform/http/http.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
-import { getLoggedInAuthority, getLoggedInUser, PreferenceKeys } from '../shell/preferences.ts';
+import { getLoggedInAuthority, getLoggedInUser, PreferenceKeys } from '../platform/preferences/session.ts';
 import { uploadLogFile } from './log_upload.ts';
 import {
   backgroundPlancheckWorkSettled,
@@ -45,7 +47,7 @@ import {
 const GENEROUS_LIMITS = Object.freeze({ overallMs: 120_000 });
 
 /** Orange shade 600, the colour of the run's messages. */
-export const RUN_MESSAGE_ORANGE = '#FB8C00';
+export const RUN_MESSAGE_ORANGE = warningOrange;
 
 export const NOTES_FAILED = 'Oops, uploading notes went wrong! Please try again';
 export const COMPLETION_FAILED = 'Uploading failed! Please try again';
@@ -66,10 +68,6 @@ export interface UploadRunHost {
 export const isUploading = new Observable<boolean>(false);
 
 let running: Promise<void> | null = null;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function log(message: string): void {
   Logger.instance.log(LogLevel.error, message);

@@ -1,8 +1,8 @@
-import { connectionType, mobileDataAllowed } from '../app/globals.ts';
-import { installPhotoSaverHooks } from '../database/helpers/photoSavers.ts';
+import { connectionType, mobileDataAllowed, transferAllowed } from '../app/globals.ts';
+import { installPhotoSaverHooks } from '../database/helpers/photo_savers.ts';
 import type { RouteHandle } from '../database/model/PhotoUploadRequest.ts';
-import { Logger, LogLevel } from '../shell/logger.ts';
-import { transferAllowed } from '../shell/transfer.ts';
+import { errorText } from '../platform/errors.ts';
+import { Logger, LogLevel } from '../platform/log/logger.ts';
 import { asyncUploadDialog } from './upload_dialog.tsx';
 import {
   uploadMultipleCapturePhotos,
@@ -23,10 +23,7 @@ function openUploadDialog(): RouteHandle {
   try {
     return asyncUploadDialog();
   } catch (error) {
-    Logger.instance.log(
-      LogLevel.error,
-      `The upload progress dialog could not open: ${(error as Error).message}`,
-    );
+    Logger.instance.log(LogLevel.error, `The upload progress dialog could not open: ${errorText(error)}`);
     return { close() {} };
   }
 }

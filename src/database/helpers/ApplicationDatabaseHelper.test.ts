@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PreferenceKeys } from '../../platform/preferences/session.ts';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing.ts';
-import { PreferenceKeys } from '../../shell/preferences.ts';
 import { Applications, Data } from '../model/Applications.ts';
 import { Comment } from '../model/Comment.ts';
 import { Inspection } from '../model/Inspections.ts';
 import { Requiredquestion } from '../model/Requiredquestion.ts';
 import { closeConnection, configureDatabase } from '../sqlite/connection.ts';
 import { openNodeDatabase } from '../sqlite/node.ts';
-import type { SqlValue } from '../sqlite/SqlDatabase.ts';
+import type { SqlValue } from '../sqlite/sql_database.ts';
 import { ApplicationDatabaseHelper, type InspectionDatePair } from './ApplicationDatabaseHelper.ts';
 import { rowInsert } from './schema.ts';
 

@@ -1,8 +1,8 @@
-import { getLoggedInUser } from '../../shell/preferences.ts';
+import { getLoggedInUser } from '../../platform/preferences/session.ts';
 import { type Applications, Data } from '../model/Applications.ts';
 import type { Scalar } from '../model/fields.ts';
 import { Inspection } from '../model/Inspections.ts';
-import type { SqlDatabase, SqlExecutor, SqlValue } from '../sqlite/SqlDatabase.ts';
+import type { SqlDatabase, SqlExecutor, SqlValue } from '../sqlite/sql_database.ts';
 import { insertRows } from './columns.ts';
 import { database } from './db.ts';
 

@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { actionRegulationsAnswer, inspectionsAnswer } from '../../../simulator/demo/answers.ts';
 import { loadDemoData } from '../../../simulator/demo/demo.ts';
 import { unwrapAnswer } from '../../backoffice/unwrap.ts';
+import { Logger } from '../../platform/log/logger.ts';
 import { installTestPlatform, testStartTime } from '../../platform/testing.ts';
-import { Logger } from '../../shell/logger.ts';
 import { actionRegulationsFromJson } from '../model/ActionRegulation.ts';
 import { Comment } from '../model/Comment.ts';
 import { Inspection, InspectionsFromJson } from '../model/Inspections.ts';
 import { closeConnection, configureDatabase } from '../sqlite/connection.ts';
 import { openNodeDatabase } from '../sqlite/node.ts';
-import type { SqlValue } from '../sqlite/SqlDatabase.ts';
+import type { SqlValue } from '../sqlite/sql_database.ts';
 import { CommentsDatabaseHelper } from './CommentsDatabaseHelper.ts';
 import { InspectionsDatabaseHelper } from './InspectionsDatabaseHelper.ts';
 

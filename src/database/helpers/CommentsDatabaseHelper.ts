@@ -1,8 +1,9 @@
-import { Logger, LogLevel } from '../../shell/logger.ts';
+import { errorText } from '../../platform/errors.ts';
+import { Logger, LogLevel } from '../../platform/log/logger.ts';
 import { ActionRegulation, type ActionRegulations } from '../model/ActionRegulation.ts';
 import { Comment } from '../model/Comment.ts';
 import { type Scalar, toSql } from '../model/fields.ts';
-import { type SqlDatabase, SqlError, type SqlValue } from '../sqlite/SqlDatabase.ts';
+import { type SqlDatabase, SqlError, type SqlValue } from '../sqlite/sql_database.ts';
 import { insertRows } from './columns.ts';
 import { database } from './db.ts';
 import { rowInsert } from './schema.ts';
@@ -17,10 +18,6 @@ export class InspectionNotStoredError extends Error {
     super(`No stored inspection ${String(inspectionId)} to complete`);
     this.name = 'InspectionNotStoredError';
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

@@ -1,10 +1,11 @@
+import { errorText } from '../../platform/errors.ts';
+import { Logger, LogLevel } from '../../platform/log/logger.ts';
 import { platform } from '../../platform/platform.ts';
-import { Logger, LogLevel } from '../../shell/logger.ts';
-import { getLoggedInAuthority } from '../../shell/preferences.ts';
+import { getLoggedInAuthority } from '../../platform/preferences/session.ts';
 import { Document } from '../model/Document.ts';
 import type { Scalar } from '../model/fields.ts';
 import type { PhotoRowMap, PhotoUploadRequest, ScreenContext } from '../model/PhotoUploadRequest.ts';
-import type { SqlDatabase, SqlExecutor, SqlValue } from '../sqlite/SqlDatabase.ts';
+import type { SqlDatabase, SqlExecutor, SqlValue } from '../sqlite/sql_database.ts';
 import { database } from './db.ts';
 import {
   fileToAsset,
@@ -13,7 +14,7 @@ import {
   saveMultiCapturePhotoData,
   savePhotoData,
   saveSinglePhotoData,
-} from './photoSavers.ts';
+} from './photo_savers.ts';
 import { deletePictureFile } from './picture_files.ts';
 import { rowInsert } from './schema.ts';
 
@@ -265,7 +266,7 @@ export class DocumentsDatabaseHelper {
       });
       return true;
     } catch (error) {
-      Logger.instance.log(LogLevel.error, `Marking shared documents failed: ${(error as Error).message}`);
+      Logger.instance.log(LogLevel.error, `Marking shared documents failed: ${errorText(error)}`);
       return false;
     }
   }
@@ -432,9 +433,6 @@ export async function deleteSiteDocumentFiles(fileName: string | null): Promise<
     await files.createFolder(`${files.rootPath('external')}/${PICTURES_FOLDER}`);
     if (fileName !== null) await deletePictureFile(fileName);
   } catch (error) {
-    Logger.instance.log(
-      LogLevel.error,
-      `Deleting the file ${String(fileName)} failed: ${(error as Error).message}`,
-    );
+    Logger.instance.log(LogLevel.error, `Deleting the file ${String(fileName)} failed: ${errorText(error)}`);
   }
 }

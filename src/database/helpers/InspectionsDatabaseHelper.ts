@@ -1,12 +1,13 @@
 import { isSameLocalDay, parseInspectionDate } from '../../platform/dates/dates.ts';
+import { errorText } from '../../platform/errors.ts';
+import { Logger, LogLevel } from '../../platform/log/logger.ts';
 import { platform } from '../../platform/platform.ts';
-import { Logger, LogLevel } from '../../shell/logger.ts';
 import type { Applications, Data } from '../model/Applications.ts';
 import { type Scalar, toSql } from '../model/fields.ts';
 import { Inspection, type Inspections } from '../model/Inspections.ts';
 import { Requiredquestion } from '../model/Requiredquestion.ts';
 import { Sitemanager } from '../model/Sitemanager.ts';
-import type { SqlDatabase, SqlExecutor, SqlValue } from '../sqlite/SqlDatabase.ts';
+import type { SqlDatabase, SqlExecutor, SqlValue } from '../sqlite/sql_database.ts';
 import { ApplicationDatabaseHelper, writeSites } from './ApplicationDatabaseHelper.ts';
 import { columnName, insertRows, setClause } from './columns.ts';
 import { DocumentsDatabaseHelper } from './DocumentsDatabaseHelper.ts';
@@ -735,8 +736,4 @@ const DELETE_QUESTIONS_SQL = `DELETE FROM RequiredQuestions WHERE RequiredQuesti
 
 function sqlValues(values: Readonly<Record<string, Scalar>>): Record<string, SqlValue> {
   return Object.fromEntries(Object.entries(values).map(([key, value]) => [key, toSql(value)]));
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -11,7 +11,7 @@ import { unwrapAnswer } from '../../backoffice/unwrap.ts';
 import { testStartTime } from '../../platform/testing.ts';
 import { plancheckItemCommentsFromJson } from '../model/PlancheckItemComments.ts';
 import { plancheckItemsFromJson } from '../model/PlancheckItems.ts';
-import { withTestStore } from '../model/rowTrip.testing.ts';
+import { withTestStore } from '../model/row_trip.testing.ts';
 import { ColumnNameError } from './columns.ts';
 import { PlanchecksDatabaseHelper } from './PlanchecksDatabaseHelper.ts';
 

@@ -1,7 +1,7 @@
 import type { Scalar } from '../model/fields.ts';
 import { PlancheckComments, type PlancheckItemComments } from '../model/PlancheckItemComments.ts';
 import { PlancheckDataItems, type PlancheckItems } from '../model/PlancheckItems.ts';
-import type { SqlDatabase, SqlExecutor, SqlRow, SqlValue } from '../sqlite/SqlDatabase.ts';
+import type { SqlDatabase, SqlExecutor, SqlRow, SqlValue } from '../sqlite/sql_database.ts';
 import { ColumnNameError, columnName, insertRows } from './columns.ts';
 import { database } from './db.ts';
 import { rowInsert } from './schema.ts';

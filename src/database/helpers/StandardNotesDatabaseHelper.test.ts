@@ -6,7 +6,7 @@ import { unwrapAnswer } from '../../backoffice/unwrap.ts';
 import { SeededRandom } from '../../platform/random/random.seeded.ts';
 import type { RandomSource } from '../../platform/random/random.ts';
 import { installTestPlatform, testStartTime } from '../../platform/testing.ts';
-import { withTestStore } from '../model/rowTrip.testing.ts';
+import { withTestStore } from '../model/row_trip.testing.ts';
 import { StandardNoteData, standardNotesFromJson } from '../model/StandardNoteData.ts';
 import { database } from './db.ts';
 import { StandardNotesDatabaseHelper } from './StandardNotesDatabaseHelper.ts';

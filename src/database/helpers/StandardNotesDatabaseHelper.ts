@@ -1,8 +1,9 @@
+import { errorText } from '../../platform/errors.ts';
+import { Logger, LogLevel } from '../../platform/log/logger.ts';
 import { platform } from '../../platform/platform.ts';
-import { Logger, LogLevel } from '../../shell/logger.ts';
 import type { Scalar } from '../model/fields.ts';
 import { StandardNoteData, type StandardNotes } from '../model/StandardNoteData.ts';
-import type { SqlDatabase, SqlValue } from '../sqlite/SqlDatabase.ts';
+import type { SqlDatabase, SqlValue } from '../sqlite/sql_database.ts';
 import { insertRows } from './columns.ts';
 import { database } from './db.ts';
 import { rowInsert } from './schema.ts';
@@ -16,10 +17,7 @@ function idValue(id: Scalar): SqlValue {
 }
 
 function logFailure(what: string, error: unknown): void {
-  Logger.instance.log(
-    LogLevel.error,
-    `${what} failed: ${error instanceof Error ? error.message : String(error)}`,
-  );
+  Logger.instance.log(LogLevel.error, `${what} failed: ${errorText(error)}`);
 }
 
 /** The store of the authority's standard notes (`StandardNotes`). One instance per process. */

@@ -2,8 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { loadDemoData } from '../../../simulator/demo/demo.ts';
 import { authorityCertificationsAnswer } from '../../../simulator/methods/settings.ts';
 import { unwrapAnswer } from '../../backoffice/unwrap.ts';
+import { PreferenceKeys } from '../../platform/preferences/session.ts';
 import { installTestPlatform, type TestPlatform, testStartTime } from '../../platform/testing.ts';
-import { PreferenceKeys } from '../../shell/preferences.ts';
 import { AuthorityPhotoData, authorityPhotoSettingsFromObject } from '../model/AuthorityPhotoData.ts';
 import { authoritySettingsFromObject } from '../model/AuthoritySettingsData.ts';
 import { certificationsFromObject } from '../model/Certification.ts';
@@ -11,7 +11,7 @@ import type { JsonObject } from '../model/fields.ts';
 import { closeConnection, configureDatabase } from '../sqlite/connection.ts';
 import { openNodeDatabase } from '../sqlite/node.ts';
 import { database } from './db.ts';
-import { setPasswordHashIterations } from './passwordHash.ts';
+import { setPasswordHashIterations } from './password_hash.ts';
 import { MissingRowError, type SignInMap, UserDatabaseHelper } from './UserDatabaseHelper.ts';
 
 const store = UserDatabaseHelper.instance;

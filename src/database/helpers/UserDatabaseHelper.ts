@@ -7,10 +7,10 @@ import { Certification, type Certifications } from '../model/Certification.ts';
 import type { JsonRecord, LenientAnswer } from '../model/envelope.ts';
 import { RecordFormatError } from '../model/fields.ts';
 import { User, type UserMap } from '../model/User.ts';
-import type { SqlDatabase, SqlExecutor, SqlValue } from '../sqlite/SqlDatabase.ts';
+import type { SqlDatabase, SqlExecutor, SqlValue } from '../sqlite/sql_database.ts';
 import { insertRows } from './columns.ts';
 import { database } from './db.ts';
-import { hashPassword, verifyPassword } from './passwordHash.ts';
+import { hashPassword, verifyPassword } from './password_hash.ts';
 import {
   alterTableColumns,
   onCreate,

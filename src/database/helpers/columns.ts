@@ -1,4 +1,4 @@
-import type { SqlExecutor, SqlValue } from '../sqlite/SqlDatabase.ts';
+import type { SqlExecutor, SqlValue } from '../sqlite/sql_database.ts';
 import { quoteIdentifier, rowInsert, tableDefinition } from './schema.ts';
 
 /** A map key that names no column of the table, or a second key for a column already named. */

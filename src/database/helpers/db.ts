@@ -1,5 +1,5 @@
 import { getConnection } from '../sqlite/connection.ts';
-import type { SqlDatabase } from '../sqlite/SqlDatabase.ts';
+import type { SqlDatabase } from '../sqlite/sql_database.ts';
 import { prepareSchema } from './schema.ts';
 
 // Keyed by the connection object, so a closed and reopened connection (sign-out of the

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeConnection, configureDatabase } from '../sqlite/connection.ts';
 import { openNodeDatabase } from '../sqlite/node.ts';
-import type { SqlDatabase } from '../sqlite/SqlDatabase.ts';
+import type { SqlDatabase } from '../sqlite/sql_database.ts';
 import { database } from './db.ts';
 import {
   createTableSql,

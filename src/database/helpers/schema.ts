@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlExecutor, SqlValue } from '../sqlite/SqlDatabase.ts';
+import type { SqlDatabase, SqlExecutor, SqlValue } from '../sqlite/sql_database.ts';
 
 /** The schema version recorded in the user version of "fennick.db". */
 export const SCHEMA_VERSION = 24;

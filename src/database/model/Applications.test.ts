@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { PreferenceKeys } from '../../shell/preferences.ts';
+import { PreferenceKeys } from '../../platform/preferences/session.ts';
 import { Data } from './Applications.ts';
-import { storeAndReadBack, withTestStore } from './rowTrip.testing.ts';
+import { storeAndReadBack, withTestStore } from './row_trip.testing.ts';
 
 const store = withTestStore();
 

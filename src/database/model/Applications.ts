@@ -1,6 +1,6 @@
 import { formatDate, parseStoredDateTime, reformatIso } from '../../platform/dates/dates.ts';
-import { getLoggedInUser } from '../../shell/preferences.ts';
-import type { SqlRow, SqlValue } from '../sqlite/SqlDatabase.ts';
+import { getLoggedInUser } from '../../platform/preferences/session.ts';
+import type { SqlRow, SqlValue } from '../sqlite/sql_database.ts';
 import { type NewDataSet, readStrictAnswer, StrictAnswer } from './envelope.ts';
 import {
   type JsonObject,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Comment } from './Comment.ts';
-import { storeAndReadBack, withTestStore } from './rowTrip.testing.ts';
+import { storeAndReadBack, withTestStore } from './row_trip.testing.ts';
 
 withTestStore();
 

@@ -1,5 +1,5 @@
 import { formatDate, parseStoredDateTime } from '../../platform/dates/dates.ts';
-import type { SqlRow, SqlValue } from '../sqlite/SqlDatabase.ts';
+import type { SqlRow, SqlValue } from '../sqlite/sql_database.ts';
 import {
   type JsonObject,
   jsonRequiredText,

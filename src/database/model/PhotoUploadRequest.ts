@@ -1,4 +1,4 @@
-import type { SqlValue } from '../sqlite/SqlDatabase.ts';
+import type { SqlValue } from '../sqlite/sql_database.ts';
 
 /** A route or dialog as the photo savers and upload routines close it: only through its own handle. */
 export interface RouteHandle {

@@ -1,5 +1,5 @@
 import { formatIsoLocal, parseStoredDateTime } from '../../platform/dates/dates.ts';
-import type { SqlRow, SqlValue } from '../sqlite/SqlDatabase.ts';
+import type { SqlRow, SqlValue } from '../sqlite/sql_database.ts';
 import { LenientAnswer, readLenientAnswer } from './envelope.ts';
 import {
   type JsonObject,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { storeAndReadBack, withTestStore } from './rowTrip.testing.ts';
+import { storeAndReadBack, withTestStore } from './row_trip.testing.ts';
 import { Sitemanager } from './Sitemanager.ts';
 
 withTestStore();

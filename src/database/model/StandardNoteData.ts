@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue } from '../sqlite/SqlDatabase.ts';
+import type { SqlRow, SqlValue } from '../sqlite/sql_database.ts';
 import { readStrictAnswer, StrictAnswer } from './envelope.ts';
 import {
   type JsonObject,

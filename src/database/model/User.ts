@@ -1,4 +1,4 @@
-import type { SqlRow } from '../sqlite/SqlDatabase.ts';
+import type { SqlRow } from '../sqlite/sql_database.ts';
 import {
   isJsonObject,
   type JsonObject,

@@ -1,5 +1,6 @@
 import { DateFormatError } from '../../platform/dates/iso.ts';
-import type { SqlRow, SqlValue } from '../sqlite/SqlDatabase.ts';
+import { errorText } from '../../platform/errors.ts';
+import type { SqlRow, SqlValue } from '../sqlite/sql_database.ts';
 
 // The back office sends ids, counts and flags without a fixed JSON type (17, "17", "True",
 // true); records keep such values exactly as received and hand them back unchanged, so
@@ -160,7 +161,7 @@ export function parseJsonObject(text: string, answer: string): JsonObject {
   try {
     value = JSON.parse(text);
   } catch (cause) {
-    throw new RecordFormatError(`${answer}: the answer is not JSON (${(cause as Error).message})`);
+    throw new RecordFormatError(`${answer}: the answer is not JSON (${errorText(cause)})`);
   }
   if (!isJsonObject(value))
     throw new RecordFormatError(`${answer}: the answer is ${kindOf(value)}, not an object`);

@@ -1,8 +1,8 @@
 import type { SqlReply, SqlRequest } from './executor.ts';
 import { IN_USE_CODE, type WorkerAnswer, type WorkerMessage } from './protocol.ts';
-import { createQueuedDatabase } from './queuedDatabase.ts';
-import { type SqlDatabase, SqlError } from './SqlDatabase.ts';
+import { createQueuedDatabase } from './queued_database.ts';
 import { createSynchronousScope } from './scope.ts';
+import { type SqlDatabase, SqlError } from './sql_database.ts';
 
 /** The database is held by another tab or window of this origin. */
 export class DatabaseInUseError extends Error {

@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlOpener } from './SqlDatabase.ts';
+import type { SqlDatabase, SqlOpener } from './sql_database.ts';
 
 /** The one database file of the application. */
 export const DATABASE_FILE = 'fennick.db';

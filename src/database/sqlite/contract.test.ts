@@ -2,9 +2,9 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createExecutor, type SqlReply, type SqlRequest } from './executor.ts';
 import { databaseBytesFrom, openNodeDatabase, openNodeDatabaseFromBytes } from './node.ts';
-import { createQueuedDatabase, PLAIN_CALL_IN_TRANSACTION, TRANSACTION_ENDED } from './queuedDatabase.ts';
-import { type SqlDatabase, SqlError, type SqlValue } from './SqlDatabase.ts';
+import { createQueuedDatabase, PLAIN_CALL_IN_TRANSACTION, TRANSACTION_ENDED } from './queued_database.ts';
 import { createSynchronousScope } from './scope.ts';
+import { type SqlDatabase, SqlError, type SqlValue } from './sql_database.ts';
 
 // The browser's connection differs from Node's in how it recognises a transaction's callback
 // and in replies that arrive as worker messages, a macrotask later; both are exercised here

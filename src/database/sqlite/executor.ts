@@ -1,5 +1,6 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { RunResult, SqlRow, SqlValue } from './SqlDatabase.ts';
+import { errorText } from '../../platform/errors.ts';
+import type { RunResult, SqlRow, SqlValue } from './sql_database.ts';
 
 /** One message to the engine; the connection sends them in the order it wants them run. */
 export type SqlRequest =
@@ -84,7 +85,7 @@ export function createExecutor(sqlite3: Sqlite3Static, db: Database): SqlEngineE
 
   const fail = (error: unknown, sql: string): never => {
     if (error instanceof EngineFailure) throw error;
-    const raw = error instanceof Error ? error.message : String(error);
+    const raw = errorText(error);
     // oo1 prefixes the engine's text with the code's name and number; the code travels apart.
     throw new EngineFailure(
       raw.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, ''),
@@ -326,7 +327,7 @@ export function createExecutor(sqlite3: Sqlite3Static, db: Database): SqlEngineE
       if (error instanceof EngineFailure) {
         return { ok: false, error: { message: error.message, sql: error.sql, code: error.code } };
       }
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorText(error);
       return { ok: false, error: { message, sql: requestText(request) } };
     }
   };

@@ -1,8 +1,8 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createExecutor } from './executor.ts';
-import { createQueuedDatabase } from './queuedDatabase.ts';
-import type { SqlDatabase } from './SqlDatabase.ts';
+import { createQueuedDatabase } from './queued_database.ts';
 import { createAsyncScope } from './scope.node.ts';
+import type { SqlDatabase } from './sql_database.ts';
 
 let engine: Promise<Sqlite3Static> | null = null;
 

@@ -1,6 +1,7 @@
 // The dedicated worker that owns the database file: the engine on the opfs-sahpool VFS, which
 // needs synchronous access handles (only dedicated workers have them) and no COOP/COEP headers.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { errorText } from '../../platform/errors.ts';
 import { createExecutor, type SqlEngineExecutor, type SqlReply } from './executor.ts';
 import { IN_USE_CODE, isPlainFileName, type WorkerAnswer, type WorkerMessage } from './protocol.ts';
 
@@ -54,7 +55,7 @@ async function open(fileName: string): Promise<SqlReply> {
     return { ok: true, value: undefined };
   } catch (error) {
     const name = error instanceof Error ? error.name : undefined;
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorText(error);
     return { ok: false, error: { message, sql: 'open', code: name === IN_USE_CODE ? IN_USE_CODE : name } };
   }
 }

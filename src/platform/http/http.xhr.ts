@@ -1,3 +1,4 @@
+import { errorText } from '../errors.ts';
 import { decodeBody } from './charset.ts';
 import {
   type HttpClient,
@@ -235,11 +236,7 @@ export class XhrHttpClient implements HttpClient {
         if (request.contentType) xhr.setRequestHeader('Content-Type', request.contentType);
         for (const [name, value] of Object.entries(options?.headers ?? {})) xhr.setRequestHeader(name, value);
       } catch (error) {
-        fail(
-          'network',
-          `The request could not be made: ${error instanceof Error ? error.message : String(error)}`,
-          false,
-        );
+        fail('network', `The request could not be made: ${errorText(error)}`, false);
         return;
       }
 
@@ -255,11 +252,7 @@ export class XhrHttpClient implements HttpClient {
       try {
         xhr.send(request.body);
       } catch (error) {
-        fail(
-          'network',
-          `The request could not be sent: ${error instanceof Error ? error.message : String(error)}`,
-          false,
-        );
+        fail('network', `The request could not be sent: ${errorText(error)}`, false);
       }
     });
   }

@@ -1,3 +1,4 @@
+import { errorText } from '../errors.ts';
 import { platform } from '../platform.ts';
 
 /** The levels of a log line. */
@@ -109,8 +110,4 @@ export class Logger {
     this.lines = this.lines.filter((line) => !gone.has(line));
     this.append(LogLevel.info, 'In-memory logs cleared.');
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,5 +1,5 @@
 import type { FileService } from '../files/files.ts';
-import { chooseFiles, safeFileName } from './fileInput.ts';
+import { chooseFiles, safeFileName } from './file_input.ts';
 import type { PhotoPicker, PickOptions } from './picker.ts';
 
 /**

@@ -1,6 +1,6 @@
 import type { Clock } from '../clock/clock.ts';
 import type { FileService } from '../files/files.ts';
-import { chooseFiles } from '../picker/fileInput.ts';
+import { chooseFiles } from '../picker/file_input.ts';
 import type { ScanInput } from './assemble.ts';
 import type { DocumentScanner, ScanResult } from './scanner.ts';
 

@@ -1,3 +1,4 @@
+import { errorText } from '../errors.ts';
 import {
   ERROR_NO_MATCH,
   ERROR_SPEECH_TIMEOUT,
@@ -164,7 +165,7 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
       this.#current = null;
       this.#listening = false;
       this.#handlers.onError?.({
-        errorMsg: `error_start: ${error instanceof Error ? error.message : String(error)}`,
+        errorMsg: `error_start: ${errorText(error)}`,
         permanent: true,
       });
     }

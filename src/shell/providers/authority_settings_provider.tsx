@@ -1,8 +1,8 @@
 import { createContext, type ReactNode, useContext, useMemo } from 'react';
 import { authSettings } from '../../app/globals.ts';
 import { useObservable } from '../../app/observable.ts';
+import { getLocalAuthoritySettings } from '../../database/helpers/UserDatabaseHelper.ts';
 import type { AuthoritySettingsData } from '../../database/model/AuthoritySettingsData.ts';
-import { getLocalAuthoritySettings } from '../preferences.ts';
 
 /** What `AuthoritySettingsProvider` gives the screens below the root. */
 export interface AuthoritySettingsValue {

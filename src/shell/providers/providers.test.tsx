@@ -5,8 +5,8 @@ import { UserDatabaseHelper } from '../../database/helpers/UserDatabaseHelper.ts
 import { authoritySettingsFromObject } from '../../database/model/AuthoritySettingsData.ts';
 import { closeConnection, configureDatabase } from '../../database/sqlite/connection.ts';
 import { openNodeDatabase } from '../../database/sqlite/node.ts';
+import { PreferenceKeys } from '../../platform/preferences/session.ts';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing.ts';
-import { PreferenceKeys } from '../preferences.ts';
 import { AuthoritySettingsProvider, useAuthoritySettings } from './authority_settings_provider.tsx';
 import { UpdateData, type UpdateDataValue, useUpdateData } from './update_data.tsx';
 

@@ -10,8 +10,8 @@ import { plancheckItemCommentsFromJson } from '../database/model/PlancheckItemCo
 import { plancheckItemsFromJson } from '../database/model/PlancheckItems.ts';
 import { standardNotesFromJson } from '../database/model/StandardNoteData.ts';
 import { User } from '../database/model/User.ts';
-import { decodeAnswerText } from './decodeAnswer.ts';
-import { JsonShapeError } from './jsonOrder.ts';
+import { decodeAnswerText } from './decode_answer.ts';
+import { JsonShapeError } from './json_order.ts';
 import { unwrapAnswer } from './unwrap.ts';
 
 // Every answer kind a surveyor meets, from its freed text to its record.

@@ -1,7 +1,7 @@
 // The bulk insert and read-back measured through the adapter and, beside it, through the
 // floor (floor.ts), the engine's own C interface. Shared by the Node run and the browser page.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlDatabase, SqlValue } from '../src/database/sqlite/SqlDatabase.ts';
+import type { SqlDatabase, SqlValue } from '../src/database/sqlite/sql_database.ts';
 import { floorInsert, floorRead } from './floor.ts';
 
 export const BENCH_ROWS = 50_000;

@@ -9,7 +9,7 @@ import { createNewPhotoFile, newController } from '../../src/photos/annotation_p
 import { pictureCapture } from '../../src/photos/painter_view.tsx';
 import { createBrowserPlatform } from '../../src/platform/browser.ts';
 import { installPlatform, platform } from '../../src/platform/platform.ts';
-import type { PhotoBenchResult, PhotoTimings } from './photoTypes.ts';
+import type { PhotoBenchResult, PhotoTimings } from './photo_types.ts';
 
 // The demo authority's four items in its corners.
 function demoItems(): Selections[] {

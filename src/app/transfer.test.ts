@@ -1,6 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { connectionType, isOnline, mobileDataAllowed, resetGlobalsForTests } from '../app/globals.ts';
-import { transferAllowed } from './transfer.ts';
+import {
+  connectionType,
+  isOnline,
+  mobileDataAllowed,
+  resetGlobalsForTests,
+  transferAllowed,
+} from '../app/globals.ts';
 
 beforeEach(() => {
   resetGlobalsForTests();

@@ -1,8 +1,13 @@
 import exifr from 'exifr';
 import { formatDate, parseDate } from '../../platform/dates/dates.ts';
+import { errorText } from '../../platform/errors.ts';
+import { Logger, LogLevel } from '../../platform/log/logger.ts';
 import { platform } from '../../platform/platform.ts';
-import { Logger, LogLevel } from '../../shell/logger.ts';
-import { getLoggedInAuthority, getLoggedInUser, getLoggedInUserName } from '../../shell/preferences.ts';
+import {
+  getLoggedInAuthority,
+  getLoggedInUser,
+  getLoggedInUserName,
+} from '../../platform/preferences/session.ts';
 import {
   isUploadError,
   type PhotoRowMap,
@@ -11,7 +16,7 @@ import {
   type RouteHandle,
   type ScreenContext,
 } from '../model/PhotoUploadRequest.ts';
-import type { SqlDatabase } from '../sqlite/SqlDatabase.ts';
+import type { SqlDatabase } from '../sqlite/sql_database.ts';
 import { rowInsert } from './schema.ts';
 
 /** An upload routine of the synchronisation subsystem, as a saver calls it. */
@@ -98,10 +103,6 @@ function followUp(work: () => Promise<void>): void {
 /** Completes once the uploads, markings and route closings that savers started have ended. */
 export async function photoSavesSettled(): Promise<void> {
   while (followUps.size > 0) await Promise.all([...followUps]);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function todayText(): string {

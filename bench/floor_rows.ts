@@ -4,7 +4,7 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createTableSql, rowInsert, TABLES } from '../src/database/helpers/schema.ts';
 import type { Applications } from '../src/database/model/Applications.ts';
 import type { Inspections } from '../src/database/model/Inspections.ts';
-import type { SqlValue } from '../src/database/sqlite/SqlDatabase.ts';
+import type { SqlValue } from '../src/database/sqlite/sql_database.ts';
 import { type FloorTable, floorInsert } from './floor.ts';
 
 function floorTable(

@@ -1,4 +1,5 @@
 import type { SqlReply, SqlRequest } from './executor.ts';
+import type { TransactionScope } from './scope.ts';
 import {
   type RunResult,
   type SqlDatabase,
@@ -7,8 +8,7 @@ import {
   type SqlRow,
   type SqlTransaction,
   type SqlValue,
-} from './SqlDatabase.ts';
-import type { TransactionScope } from './scope.ts';
+} from './sql_database.ts';
 
 /** Carries requests to the executor and its replies back, in the order they were sent. */
 export type SqlChannel = (request: SqlRequest) => Promise<SqlReply>;

@@ -1,3 +1,4 @@
+import { errorText } from '../platform/errors.ts';
 // JSON.parse puts integer-like keys ("0", "17") before all others, so Object.keys of a parsed
 // answer does not say which member came first in the text. The back office's insert answers
 // are read by position (first value: accepted; last value: the stored id), so their members
@@ -92,7 +93,7 @@ function parseObject(jsonText: string): Record<string, unknown> {
   try {
     value = JSON.parse(jsonText);
   } catch (cause) {
-    throw new JsonShapeError(`Answer is not JSON: ${(cause as Error).message}`);
+    throw new JsonShapeError(`Answer is not JSON: ${errorText(cause)}`);
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw new JsonShapeError(

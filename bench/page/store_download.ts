@@ -8,12 +8,12 @@ import type { JsonObject } from '../../src/database/model/fields.ts';
 import { Inspections } from '../../src/database/model/Inspections.ts';
 import { openBrowserDatabase } from '../../src/database/sqlite/browser.ts';
 import { closeConnection, configureDatabase } from '../../src/database/sqlite/connection.ts';
+import { PreferenceKeys } from '../../src/platform/preferences/session.ts';
 import { installTestPlatform } from '../../src/platform/testing.ts';
-import { PreferenceKeys } from '../../src/shell/preferences.ts';
-import { downloadFloorTables, floorRowCount } from '../floorRows.ts';
-import type { FloorRequest, FloorResult } from './storeFloor.worker.ts';
+import { downloadFloorTables, floorRowCount } from '../floor_rows.ts';
+import type { FloorRequest, FloorResult } from './store_floor.worker.ts';
 
-/** What bench/storeDownload.ts reads back from the page. */
+/** What bench/store_download.ts reads back from the page. */
 export interface StoreBenchResult {
   app: number[];
   floor: number[];
@@ -40,7 +40,7 @@ const EMPTY_SQL = `DELETE FROM Applications; DELETE FROM InspectionDetails; DELE
 
 /** The floor's worker: one request at a time, each answered before the next is sent. */
 function floorWorker(): { ask(request: FloorRequest): Promise<FloorResult>; close(): void } {
-  const worker = new Worker(new URL('./storeFloor.worker.ts', import.meta.url), { type: 'module' });
+  const worker = new Worker(new URL('./store_floor.worker.ts', import.meta.url), { type: 'module' });
   return {
     ask: (request) =>
       new Promise<FloorResult>((resolve, reject) => {

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { firstValue, JsonShapeError, lastValue, membersInTextOrder, parseAnswerObject } from './jsonOrder.ts';
+import {
+  firstValue,
+  JsonShapeError,
+  lastValue,
+  membersInTextOrder,
+  parseAnswerObject,
+} from './json_order.ts';
 
 describe('membersInTextOrder', () => {
   it('keeps integer-like keys where the text puts them instead of moving them to the front', () => {

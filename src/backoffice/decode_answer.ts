@@ -1,4 +1,4 @@
-import { membersOfParsed } from './jsonOrder.ts';
+import { membersOfParsed } from './json_order.ts';
 import { unwrapAnswer } from './unwrap.ts';
 
 /** A decoded answer: the parsed value and, for an object, its first and last values in text order. */

@@ -6,8 +6,8 @@ import type { Page } from '@playwright/test';
 import { applicationsAnswer, inspectionsAnswer } from '../simulator/demo/answers.ts';
 import { unwrapAnswer } from '../src/backoffice/unwrap.ts';
 import { largeAuthority } from './download.ts';
-import type { StoreBenchResult } from './page/storeDownload.ts';
-import { BENCH_RUNS } from './sqliteBench.ts';
+import type { StoreBenchResult } from './page/store_download.ts';
+import { BENCH_RUNS } from './sqlite_bench.ts';
 
 const SITES = 2_000;
 const INSPECTIONS_PER_SITE = 2;
@@ -29,7 +29,7 @@ export async function storeDownloadLines(page: Page, baseUrl: string): Promise<s
       demo.sites.map((site) => Number(site.ID_Object)),
     ),
   );
-  await page.goto(`${baseUrl}/bench/page/storeDownload.html`);
+  await page.goto(`${baseUrl}/bench/page/store_download.html`);
   await page.waitForFunction(() => window.fennickStoreBenchReady === true);
   const result: StoreBenchResult = await page.evaluate(
     ([sites, inspections, runs]) => {

@@ -4,7 +4,7 @@ import { database } from '../helpers/db.ts';
 import { rowInsert } from '../helpers/schema.ts';
 import { closeConnection, configureDatabase } from '../sqlite/connection.ts';
 import { openNodeDatabase } from '../sqlite/node.ts';
-import type { SqlRow, SqlValue } from '../sqlite/SqlDatabase.ts';
+import type { SqlRow, SqlValue } from '../sqlite/sql_database.ts';
 
 /** Gives each test of the file a fresh platform and a fresh version-24 store on the real engine. */
 export function withTestStore(): { platform: () => TestPlatform } {

@@ -5,7 +5,7 @@ import {
   hashPassword,
   setPasswordHashIterations,
   verifyPassword,
-} from './passwordHash.ts';
+} from './password_hash.ts';
 
 let previous: number;
 beforeEach(() => {

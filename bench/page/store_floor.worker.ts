@@ -3,7 +3,7 @@
 // once, then asks for one timed run at a time, in turn with the app's own runs.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { FloorTable } from '../floor.ts';
-import { floorStoreMs } from '../floorRows.ts';
+import { floorStoreMs } from '../floor_rows.ts';
 
 export type FloorRequest = { tables: FloorTable[] } | { run: true } | { count: true };
 

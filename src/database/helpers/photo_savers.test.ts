@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PreferenceKeys } from '../../platform/preferences/session.ts';
 import { SeededRandom } from '../../platform/random/random.seeded.ts';
 import type { RandomSource } from '../../platform/random/random.ts';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing.ts';
-import { PreferenceKeys } from '../../shell/preferences.ts';
 import type {
   PhotoRowMap,
   PhotoUploadRequest,
@@ -12,7 +12,7 @@ import type {
 } from '../model/PhotoUploadRequest.ts';
 import { closeConnection, configureDatabase } from '../sqlite/connection.ts';
 import { openNodeDatabase } from '../sqlite/node.ts';
-import type { SqlDatabase } from '../sqlite/SqlDatabase.ts';
+import type { SqlDatabase } from '../sqlite/sql_database.ts';
 import { DocumentsDatabaseHelper } from './DocumentsDatabaseHelper.ts';
 import { database } from './db.ts';
 import {
@@ -22,7 +22,7 @@ import {
   printExifOf,
   resetPhotoSaverHooks,
   saveSinglePhotoData,
-} from './photoSavers.ts';
+} from './photo_savers.ts';
 
 const store = DocumentsDatabaseHelper.instance;
 // A site and inspection of the demo seed; the test clock's today is 2026-12-21.

@@ -1,2 +1,0 @@
-export { getLocalAuthoritySettings } from '../database/helpers/UserDatabaseHelper.ts';
-export * from '../platform/preferences/session.ts';

@@ -1,1 +1,0 @@
-export { transferAllowed } from '../app/globals.ts';
