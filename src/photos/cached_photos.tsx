@@ -16,9 +16,10 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { getOsDirectory, isOnline } from '../app/globals.ts';
 import { type NavigatorApi, showDialog, useNavigator } from '../app/navigator.tsx';
+import { useMounted } from '../app/use_load.ts';
 import { DocumentsDatabaseHelper } from '../database/helpers/DocumentsDatabaseHelper.ts';
 import { baseName } from '../database/helpers/photo_savers.ts';
 import { Logger, LogLevel } from '../platform/log/logger.ts';
@@ -90,24 +91,21 @@ export function FileGrid({ onFilesSelected }: { onFilesSelected(files: string[])
   const [files, setFiles] = useState<string[]>([]);
   const [selectedFiles, setSelectedFiles] = useState<string[]>([]);
   const [isLoading, setIsLoading] = useState(true);
-  const mounted = useRef(true);
+  const isMounted = useMounted();
 
   const loadFiles = useCallback(async () => {
     const found = await listCachedPhotos(pictureCacheFolder()).catch((error: unknown) => {
       Logger.instance.log(LogLevel.error, `Listing cached photos failed: ${String(error)}`);
       return [] as string[];
     });
-    if (!mounted.current) return;
+    if (!isMounted()) return;
     setFiles(found);
     setIsLoading(false);
-  }, []);
+  }, [isMounted]);
 
   useEffect(() => {
-    mounted.current = true;
     void loadFiles();
-    return () => {
-      mounted.current = false;
-    };
+    return () => {};
   }, [loadFiles]);
 
   const none = selectedFiles.length === 0;
@@ -208,7 +206,7 @@ export function FileGrid({ onFilesSelected }: { onFilesSelected(files: string[])
     for (const file of chosen) {
       if (await storage.exists(file)) await storage.delete(file);
     }
-    if (!mounted.current) return;
+    if (!isMounted()) return;
     setSelectedFiles([]);
     setFiles([]);
     await loadFiles();

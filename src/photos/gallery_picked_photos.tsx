@@ -26,6 +26,7 @@ import {
 } from '../app/navigator.tsx';
 import { useSnackBars } from '../app/snackbars.tsx';
 import { blueGrey } from '../app/theme.ts';
+import { useMounted } from '../app/use_load.ts';
 import { DocumentsDatabaseHelper } from '../database/helpers/DocumentsDatabaseHelper.ts';
 import { baseName } from '../database/helpers/photo_savers.ts';
 import type { RouteHandle, ScreenContext } from '../database/model/PhotoUploadRequest.ts';
@@ -304,14 +305,14 @@ export function GalleryPhotos({
   const [photos, setPhotos] = useState<string[] | null>(null);
   const [streamError, setStreamError] = useState<string | null>(null);
   const [descriptions, setDescriptions] = useState<string[]>([]);
-  const mounted = useRef(true);
+  const isMounted = useMounted();
   const closed = useRef(false);
   // What "Save" stores: the picked files, each replaced by its stamped file once that is done.
   const pickedPhotos = useRef<string[]>([]);
 
   const screen: RouteHandle = {
     close(result?: unknown) {
-      if (closed.current || !mounted.current) return;
+      if (closed.current || !isMounted()) return;
       closed.current = true;
       navigator.pop(result);
     },
@@ -319,10 +320,9 @@ export function GalleryPhotos({
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the intake runs once, when the screen opens.
   useEffect(() => {
-    mounted.current = true;
     imageStream().then(
       (picked) => {
-        if (!mounted.current) return;
+        if (!isMounted()) return;
         if (picked.length === 0) {
           screen.close();
           return;
@@ -333,18 +333,16 @@ export function GalleryPhotos({
         void runGalleryPhotoEdit({
           backOfficeID,
           pickedPhotos: pickedPhotos.current,
-          sendPhotos: (list) => mounted.current && setPhotos([...list]),
-          isShown: () => mounted.current && !closed.current,
-          refresh: () => mounted.current && setPhotos([...pickedPhotos.current]),
+          sendPhotos: (list) => isMounted() && setPhotos([...list]),
+          isShown: () => isMounted() && !closed.current,
+          refresh: () => isMounted() && setPhotos([...pickedPhotos.current]),
         }).catch((error: unknown) =>
           Logger.instance.log(LogLevel.error, `Gallery photo overlay failed: ${String(error)}`),
         );
       },
-      (error: unknown) => mounted.current && setStreamError(String(error)),
+      (error: unknown) => isMounted() && setStreamError(String(error)),
     );
-    return () => {
-      mounted.current = false;
-    };
+    return () => {};
   }, []);
 
   usePopGuard(async () => {
@@ -397,7 +395,7 @@ export function GalleryPhotos({
       ({ close }) => <DescriptionDialog photo={photos[index]} initial={descriptions[index]} close={close} />,
       { barrierDismissible: false },
     );
-    if (text === undefined || !mounted.current) return;
+    if (text === undefined || !isMounted()) return;
     setDescriptions((current) => current.map((entry, at) => (at === index ? text : entry)));
   }
 
@@ -429,7 +427,7 @@ export function GalleryPhotos({
       // Nothing was recorded: the surveyor keeps the photos on screen and may save again.
       Logger.instance.log(LogLevel.error, `Saving gallery photos failed: ${String(error)}`);
       savingDialog.close();
-      if (mounted.current) {
+      if (isMounted()) {
         setDescriptions(copied);
         void snackBars.showSnackBar({ text: "Photo's could not be saved" });
       }

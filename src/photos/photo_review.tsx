@@ -22,6 +22,7 @@ import {
   useNavigator,
   usePopGuard,
 } from '../app/navigator.tsx';
+import { useMounted } from '../app/use_load.ts';
 import { DocumentsDatabaseHelper } from '../database/helpers/DocumentsDatabaseHelper.ts';
 import type { RouteHandle, ScreenContext } from '../database/model/PhotoUploadRequest.ts';
 import { showImageCreateDialog } from '../inspection/progress.tsx';
@@ -198,7 +199,7 @@ export function DisplayPictureScreen(props: DisplayPictureScreenProps) {
   const imageHistory = useRef<string[]>([imagePath]);
   const [currentImagePath, setCurrentImagePath] = useState(imagePath);
   const url = useFileUrl(currentImagePath);
-  const mounted = useRef(true);
+  const isMounted = useMounted();
   const ownRoute = useRef<RouteHandle | null>(null);
   const overlay = useRef<OverlayRunHost | null>(null);
   const colours = useRef(newColourMemory());
@@ -220,9 +221,9 @@ export function DisplayPictureScreen(props: DisplayPictureScreenProps) {
     photoSettings: [],
     choices: null,
     overlayRunning: false,
-    isShown: () => mounted.current,
+    isShown: () => isMounted(),
     closeScreen: () => {
-      if (mounted.current) navigator.pop();
+      if (isMounted()) navigator.pop();
     },
     showResult: (path) => {
       imageHistory.current.push(path);
@@ -232,7 +233,6 @@ export function DisplayPictureScreen(props: DisplayPictureScreenProps) {
   };
 
   useEffect(() => {
-    mounted.current = true;
     const host = overlay.current;
     // After the first frame, as the photo is already on screen when the gate asks anything.
     const stopListening = host ? listenToLocationStatus(host) : () => undefined;
@@ -242,7 +242,6 @@ export function DisplayPictureScreen(props: DisplayPictureScreenProps) {
     return () => {
       clearTimeout(start);
       stopListening();
-      mounted.current = false;
       imageHistory.current = [];
       void clearCachedPhotos().catch(() => undefined);
     };
@@ -256,7 +255,7 @@ export function DisplayPictureScreen(props: DisplayPictureScreenProps) {
   // The store closes this page with true after it recorded (and maybe uploaded) the photo.
   ownRoute.current ??= {
     close: (result?: unknown) => {
-      if (mounted.current) navigator.pop(result);
+      if (isMounted()) navigator.pop(result);
     },
   };
 
@@ -366,7 +365,7 @@ export function DisplayPictureScreen(props: DisplayPictureScreenProps) {
       // Nothing was recorded and the photo stays on screen, so Save may simply be tried again.
       Logger.instance.log(LogLevel.error, `Storing the reviewed photo failed: ${String(failure)}`);
       isSaving.current = false;
-      if (mounted.current) {
+      if (isMounted()) {
         void showDialog<void>(
           ({ close }) => (
             <>
@@ -406,7 +405,7 @@ export function DisplayPictureScreen(props: DisplayPictureScreenProps) {
       { barrierDismissible: false },
     );
     await sheet.closed;
-    if (!mounted.current) return;
+    if (!isMounted()) return;
     rebuild((n) => n + 1);
     if (!done) return;
     // Every rerun starts from the captured photo, so texts never pile up.
@@ -416,6 +415,6 @@ export function DisplayPictureScreen(props: DisplayPictureScreenProps) {
 
   async function leave(): Promise<void> {
     const discard = await backPhotoConfirmDialog();
-    if (discard && mounted.current) navigator.pop();
+    if (discard && isMounted()) navigator.pop();
   }
 }

@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { type NavigatorApi, useNavigator, usePopGuard } from '../app/navigator.tsx';
 import { useSnackBars } from '../app/snackbars.tsx';
+import { useMounted } from '../app/use_load.ts';
 import { DocumentsDatabaseHelper } from '../database/helpers/DocumentsDatabaseHelper.ts';
 import { baseName } from '../database/helpers/photo_savers.ts';
 import type { RouteHandle } from '../database/model/PhotoUploadRequest.ts';
@@ -73,7 +74,7 @@ export function PdfImageScreen({
   const [description, setDescription] = useState('');
   const [canSave, setCanSave] = useState(false);
   const isSaving = useRef(false);
-  const mounted = useRef(true);
+  const isMounted = useMounted();
   const closed = useRef(false);
   const error = validateScanDescription(field);
   const dictation = useDescriptionDictation({
@@ -87,17 +88,16 @@ export function PdfImageScreen({
 
   const screen: RouteHandle = {
     close(result?: unknown) {
-      if (closed.current || !mounted.current) return;
+      if (closed.current || !isMounted()) return;
       closed.current = true;
       navigator.pop(result);
     },
   };
 
   useEffect(() => {
-    mounted.current = true;
     let opened: PdfView | null = null;
     void loadPdf(pdfFile).then((result) => {
-      if (!mounted.current) {
+      if (!isMounted()) {
         if (typeof result !== 'string') result.close();
         return;
       }
@@ -109,10 +109,9 @@ export function PdfImageScreen({
       setIsLoading(false);
     });
     return () => {
-      mounted.current = false;
       opened?.close();
     };
-  }, [pdfFile]);
+  }, [pdfFile, isMounted]);
 
   usePopGuard(async () => {
     if (isLoading || loadError !== '') return true;
@@ -218,7 +217,7 @@ export function PdfImageScreen({
   function failed(cause: unknown): void {
     // The document was not recorded: the page stays so that the surveyor can save again.
     Logger.instance.log(LogLevel.error, `Saving a scanned document failed: ${String(cause)}`);
-    if (mounted.current) void snackBars.showSnackBar({ text: 'The document could not be saved' });
+    if (isMounted()) void snackBars.showSnackBar({ text: 'The document could not be saved' });
   }
 }
 

@@ -2,8 +2,9 @@ import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { showDialog, useNavigator, usePopGuard } from '../app/navigator.tsx';
+import { useMounted } from '../app/use_load.ts';
 import {
   confirmDiscard,
   DescriptionDialog,
@@ -27,14 +28,7 @@ export function MulticaptureScreen({ files }: { files: string[] }) {
     files.map(() => defaultPhotoName('photo_m_')),
   );
   const isSaving = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useMounted();
 
   // The back key leaves without a question: the photos stay in the caller's list.
   usePopGuard(async () => true);
@@ -62,7 +56,7 @@ export function MulticaptureScreen({ files }: { files: string[] }) {
       ({ close }) => <DescriptionDialog photo={files[index]} initial={descriptions[index]} close={close} />,
       { barrierDismissible: false },
     );
-    if (text === undefined || !mounted.current) return;
+    if (text === undefined || !isMounted()) return;
     setDescriptions((current) => current.map((entry, at) => (at === index ? text : entry)));
   }
 
@@ -74,7 +68,7 @@ export function MulticaptureScreen({ files }: { files: string[] }) {
   }
 
   async function discard(): Promise<void> {
-    if (!(await confirmDiscard("Discard Photo's?", DISCARD_TEXT)) || !mounted.current) return;
+    if (!(await confirmDiscard("Discard Photo's?", DISCARD_TEXT)) || !isMounted()) return;
     setDescriptions([]);
     files.length = 0;
     navigator.pop();

@@ -28,6 +28,7 @@ import { useNavigator, usePopGuard } from '../app/navigator.tsx';
 import { Observable, useObservable } from '../app/observable.ts';
 import { useSnackBars } from '../app/snackbars.tsx';
 import { blueGrey } from '../app/theme.ts';
+import { useMounted } from '../app/use_load.ts';
 import { thumbnailUrl } from '../backoffice/settings.ts';
 import { InspectionsDatabaseHelper } from '../database/helpers/InspectionsDatabaseHelper.ts';
 import type { Datum } from '../database/model/DocumentDownloadList.ts';
@@ -112,19 +113,16 @@ export function DocDownloadList({
   const [folderMenu, setFolderMenu] = useState<HTMLElement | null>(null);
   const [, redraw] = useState(0);
   const searchField = useRef<HTMLInputElement>(null);
-  const mounted = useRef(true);
+  const isMounted = useMounted();
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the list is asked for once per opening.
   useEffect(() => {
-    mounted.current = true;
     fetchDocDownloadList(siteId, snackBars).then(
       (answer) =>
-        mounted.current && setList({ status: 'done', entries: answer.returnedData?.newDataSet?.data ?? [] }),
-      (error: unknown) => mounted.current && setList({ status: 'failed', message: errorText(error) }),
+        isMounted() && setList({ status: 'done', entries: answer.returnedData?.newDataSet?.data ?? [] }),
+      (error: unknown) => isMounted() && setList({ status: 'failed', message: errorText(error) }),
     );
-    return () => {
-      mounted.current = false;
-    };
+    return () => {};
   }, []);
 
   usePopGuard(() => Promise.resolve(!indicator.isDownloading));
@@ -322,6 +320,6 @@ export function DocDownloadList({
     }
     const unpacked = await downloadAndUnpackDocuments(siteId, progress, 'Downloading documents:  ');
     if (unpacked.kind === 'failed') showSnackBarActions(snackBars, PACKAGE_FAILED, SNACK_MS);
-    else if (unpacked.entries > 0 && mounted.current) navigator.pop(true);
+    else if (unpacked.entries > 0 && isMounted()) navigator.pop(true);
   }
 }

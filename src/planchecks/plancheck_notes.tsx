@@ -15,10 +15,11 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigator } from '../app/navigator.tsx';
 import { useSnackBars } from '../app/snackbars.tsx';
 import { blueGrey } from '../app/theme.ts';
+import { useMounted } from '../app/use_load.ts';
 import { PlanchecksDatabaseHelper } from '../database/helpers/PlanchecksDatabaseHelper.ts';
 import type { PlancheckComments } from '../database/model/PlancheckItemComments.ts';
 import { type PlancheckNoteRequest, sendReply } from './plancheck_note_upload.ts';
@@ -41,22 +42,19 @@ export function CommentsAndDocumentsWidget({ plancheckId, siteId }: { plancheckI
   const navigator = useNavigator();
   const snackBars = useSnackBars();
   const [notes, setNotes] = useState<Notes>({ state: 'waiting' });
-  const mounted = useRef(true);
+  const isMounted = useMounted();
 
   function load() {
     PlanchecksDatabaseHelper.instance.getPlancheckItemComments(plancheckId).then(
-      (value) => mounted.current && setNotes({ state: 'done', value }),
-      (error: unknown) => mounted.current && setNotes({ state: 'failed', error: String(error) }),
+      (value) => isMounted() && setNotes({ state: 'done', value }),
+      (error: unknown) => isMounted() && setNotes({ state: 'failed', error: String(error) }),
     );
   }
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: loaded when the screen opens.
   useEffect(() => {
-    mounted.current = true;
     load();
-    return () => {
-      mounted.current = false;
-    };
+    return () => {};
   }, []);
 
   async function reply(note: PlancheckComments) {
@@ -74,7 +72,7 @@ export function CommentsAndDocumentsWidget({ plancheckId, siteId }: { plancheckI
     if (request === undefined) return;
     load();
     void sendReply(request, siteId, () => {
-      if (mounted.current) void snackBars.showSnackBar({ text: 'Plancheck note uploaded' });
+      if (isMounted()) void snackBars.showSnackBar({ text: 'Plancheck note uploaded' });
     });
   }
 

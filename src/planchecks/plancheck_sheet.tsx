@@ -15,6 +15,7 @@ import {
 import { useNavigator } from '../app/navigator.tsx';
 import { useSnackBars } from '../app/snackbars.tsx';
 import { blueGrey } from '../app/theme.ts';
+import { useMounted } from '../app/use_load.ts';
 import { PlanchecksDatabaseHelper } from '../database/helpers/PlanchecksDatabaseHelper.ts';
 import type { PlancheckComments } from '../database/model/PlancheckItemComments.ts';
 import type { PlancheckDataItems } from '../database/model/PlancheckItems.ts';
@@ -260,18 +261,11 @@ export function PlancheckBottomSheet({ siteId, openSheet, onClose }: PlancheckBo
   const [size, setSize] = useState(smallest);
   const [animationMs, setAnimationMs] = useState(0);
   const [hintText, setHintText] = useState(SMALL_HINT);
-  const mounted = useRef(true);
+  const isMounted = useMounted();
   const drag = useRef<Drag | null>(null);
   const closing = useRef(false);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // Sizes follow the screen: a sheet resting at its smallest size stays at the new smallest.
   useEffect(() => {
@@ -298,7 +292,7 @@ export function PlancheckBottomSheet({ siteId, openSheet, onClose }: PlancheckBo
     // Each report has its own timer; the last one to fire sets the hint.
     if (next >= 0.88 || (next >= 0.17 && next <= 0.3)) {
       setTimeout(() => {
-        if (mounted.current) setHintText((current) => hintFor(next, current));
+        if (isMounted()) setHintText((current) => hintFor(next, current));
       }, 100);
     }
   }
@@ -376,7 +370,7 @@ export function PlancheckBottomSheet({ siteId, openSheet, onClose }: PlancheckBo
   }
 
   function showSnackBarNotes() {
-    if (mounted.current) {
+    if (isMounted()) {
       void snackBars.showSnackBar({ text: 'Notes uploaded successfully', backgroundColor: '#FB8C00' });
     }
   }

@@ -25,11 +25,12 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { authSettings } from '../app/globals.ts';
 import { openDialog, showDialog, useNavigator, usePopGuard } from '../app/navigator.tsx';
 import { useObservable } from '../app/observable.ts';
 import { useSnackBarBottomClearance, useSnackBars } from '../app/snackbars.tsx';
+import { useMounted } from '../app/use_load.ts';
 import type { Certification } from '../database/model/Certification.ts';
 import { Comment } from '../database/model/Comment.ts';
 import { AddAction } from '../inspection/add_action.tsx';
@@ -114,13 +115,7 @@ export function CompleteInspectionV2({
   useSnackBarBottomClearance(70); // above the bar that holds "Complete Inspection"
   const dateOfNote = useRef<Date | null>(null);
   dateOfNote.current ??= dateOfNoteFor(inspectionDate);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useMounted();
 
   const mayLeave = async () => {
     if (commentsRef.current.length === 0) return true;
@@ -273,7 +268,7 @@ export function CompleteInspectionV2({
   }
 
   function append(comment: Comment): void {
-    if (!mounted.current) return;
+    if (!isMounted()) return;
     setComments((list) => [...list, comment]);
   }
 
@@ -387,7 +382,7 @@ export function CompleteInspectionV2({
       },
       hideSnackBar: () => snackBars.hideCurrentSnackBar(),
       redraw: () => {
-        if (mounted.current) setRedraw((n) => n + 1);
+        if (isMounted()) setRedraw((n) => n + 1);
       },
       showProgress: (text) =>
         openDialog<void>(
@@ -466,7 +461,7 @@ export function CompleteInspectionV2({
       ui.errorSnackBar(SAVE_FAILED);
     }
     // The save gave the records new ids in place; draw them as they now are.
-    if (mounted.current) setComments((list) => [...list]);
+    if (isMounted()) setComments((list) => [...list]);
   }
 }
 

@@ -12,6 +12,7 @@ import {
 import { useNavigator, usePopGuard } from '../app/navigator.tsx';
 import { useObservable } from '../app/observable.ts';
 import { useSnackBars } from '../app/snackbars.tsx';
+import { useMounted } from '../app/use_load.ts';
 import type { Requiredquestion } from '../database/model/Requiredquestion.ts';
 import { PlancheckBottomSheet } from '../planchecks/lazy_screens.ts';
 import { errorText } from '../platform/errors.ts';
@@ -82,15 +83,15 @@ export function RegimePage({ siteId, plotAddress, routeData }: RegimePageProps) 
   const [sheet, setSheet] = useState<SheetState | null>(null);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
 
-  const mounted = useRef(true);
+  const isMounted = useMounted();
   const sheetOpen = useRef(true);
   const leaving = useRef(false);
   const sheets = useRef(0);
   const started = useRef(false);
 
   const context = useMemo<RegimeContext>(
-    () => ({ snackBars, isMounted: () => mounted.current }),
-    [snackBars],
+    () => ({ snackBars, isMounted: () => isMounted() }),
+    [snackBars, isMounted],
   );
   const screenSnackBars = useMemo(() => mountedSnackBars(context), [context]);
 
@@ -125,7 +126,6 @@ export function RegimePage({ siteId, plotAddress, routeData }: RegimePageProps) 
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the start of the screen, once.
   useEffect(() => {
-    mounted.current = true;
     if (!started.current) {
       started.current = true;
       currentPlotAddress.value = plotAddress;
@@ -133,9 +133,7 @@ export function RegimePage({ siteId, plotAddress, routeData }: RegimePageProps) 
       void getPlanchecks();
       void showEarlierOutstandingActions();
     }
-    return () => {
-      mounted.current = false;
-    };
+    return () => {};
   }, []);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs whenever a completion starts waiting.
@@ -153,7 +151,7 @@ export function RegimePage({ siteId, plotAddress, routeData }: RegimePageProps) 
   });
 
   async function getPlanchecks(): Promise<void> {
-    if (!(await sitePlanchecksAvailable(siteId, () => mounted.current))) return;
+    if (!(await sitePlanchecksAvailable(siteId, () => isMounted()))) return;
     setHasPlanchecks(true);
     showPlancheckSheet(false);
   }
@@ -162,7 +160,7 @@ export function RegimePage({ siteId, plotAddress, routeData }: RegimePageProps) 
     const count = await earlierOutstandingActions(siteId);
     if (count <= 0) return;
     requestAnimationFrame(() => {
-      if (!mounted.current) return;
+      if (!isMounted()) return;
       showOutstandingActionsDialog(() => onFilterSelected('4'));
     });
   }

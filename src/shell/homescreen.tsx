@@ -13,6 +13,7 @@ import { lazyRoute } from '../app/lazy.tsx';
 import { Navigator, type RouteTable, usePopGuard } from '../app/navigator.tsx';
 import { useObservable } from '../app/observable.ts';
 import { MyRouteObserver } from '../app/route_observer.ts';
+import { useMounted } from '../app/use_load.ts';
 import { ApplicationDatabaseHelper } from '../database/helpers/ApplicationDatabaseHelper.ts';
 import { getLocalAuthoritySettings } from '../database/helpers/UserDatabaseHelper.ts';
 import { errorText } from '../platform/errors.ts';
@@ -80,31 +81,34 @@ export function MyHomePage({ title = 'Sites' }: { title?: string }) {
   const [dateFilter, setDateFilter] = useState('ALL');
   const filter = useRef('ALL');
   const loads = useRef(0);
-  const mounted = useRef(true);
+  const isMounted = useMounted();
   const collapsed = useObservable(isMenuCollapsed);
   const size = useScreenSize();
 
   useConnectivityListener();
   useFollowedOfflineState();
 
-  const load = useCallback((dateText: string) => {
-    filter.current = dateText;
-    setDateFilter(dateText);
-    const load = ++loads.current;
-    setApps({ status: 'pending' });
-    ApplicationDatabaseHelper.instance.getApplications().then(
-      (rows) => {
-        // A later load replaces this one: its list is the one that counts.
-        if (!mounted.current || load !== loads.current) return;
-        setApps({ status: 'done', rows });
-        setGeneration(load);
-      },
-      (error: unknown) => {
-        if (!mounted.current || load !== loads.current) return;
-        setApps({ status: 'failed', message: errorText(error) });
-      },
-    );
-  }, []);
+  const load = useCallback(
+    (dateText: string) => {
+      filter.current = dateText;
+      setDateFilter(dateText);
+      const load = ++loads.current;
+      setApps({ status: 'pending' });
+      ApplicationDatabaseHelper.instance.getApplications().then(
+        (rows) => {
+          // A later load replaces this one: its list is the one that counts.
+          if (!isMounted() || load !== loads.current) return;
+          setApps({ status: 'done', rows });
+          setGeneration(load);
+        },
+        (error: unknown) => {
+          if (!isMounted() || load !== loads.current) return;
+          setApps({ status: 'failed', message: errorText(error) });
+        },
+      );
+    },
+    [isMounted],
+  );
 
   const reloadApplicationsAfterDownload = useCallback(() => load(filter.current), [load]);
   const checkAndUpload = useCallback(() => {
@@ -119,7 +123,6 @@ export function MyHomePage({ title = 'Sites' }: { title?: string }) {
   });
 
   useEffect(() => {
-    mounted.current = true;
     getLocalAuthoritySettings().then(
       (settings) => {
         authSettings.value = settings;
@@ -133,7 +136,6 @@ export function MyHomePage({ title = 'Sites' }: { title?: string }) {
       isAppPaused.value = state === 'paused';
     });
     return () => {
-      mounted.current = false;
       unsubscribe();
     };
   }, [checkAndUpload, load]);

@@ -17,6 +17,7 @@ import { pickDay } from '../app/date_picker_dialog.tsx';
 import { type ModalHandle, openDialog, showDialog, useNavigator, usePopGuard } from '../app/navigator.tsx';
 import { type SnackBars, useSnackBars } from '../app/snackbars.tsx';
 import { blueGrey, orange } from '../app/theme.ts';
+import { useMounted } from '../app/use_load.ts';
 import { UserDatabaseHelper } from '../database/helpers/UserDatabaseHelper.ts';
 import type { Certification } from '../database/model/Certification.ts';
 import { formatDate } from '../platform/dates/dates.ts';
@@ -54,7 +55,7 @@ export function bookingText(date: Date, timeOfDay: string): string {
 export function BookSiteVisit({ inspectionId, buildingCategory }: BookSiteVisitProps) {
   const navigator = useNavigator();
   const snackBars = useSnackBars();
-  const mounted = useRef(true);
+  const isMounted = useMounted();
   const [userName, setUserName] = useState('');
   const [needsSupervisor, setNeedsSupervisor] = useState(false);
   const [supervisors, setSupervisors] = useState<Certification[]>([]);
@@ -67,12 +68,9 @@ export function BookSiteVisit({ inspectionId, buildingCategory }: BookSiteVisitP
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the loads run once, when the form opens
   useEffect(() => {
-    mounted.current = true;
     setUserName(platform().preferences.getString(PreferenceKeys.loggedInName) ?? '');
     void loadSupervisors();
-    return () => {
-      mounted.current = false;
-    };
+    return () => {};
   }, []);
 
   // The system back leaves with the same answer as the close button.
@@ -151,7 +149,7 @@ export function BookSiteVisit({ inspectionId, buildingCategory }: BookSiteVisitP
       const users = UserDatabaseHelper.instance;
       const alone = await users.canSurveyorCompleteInspection(userId, buildingCategory);
       const possible = await users.getSupervisors(authID, buildingCategory);
-      if (!mounted.current) return;
+      if (!isMounted()) return;
       setNeedsSupervisor(!alone);
       setSupervisors(possible);
     } catch (error) {
@@ -170,7 +168,7 @@ export function BookSiteVisit({ inspectionId, buildingCategory }: BookSiteVisitP
     blurFocus();
     const initial = selectedDate ?? platform().clock.now();
     const day = await pickDay(initial, { look: 'dark' });
-    if (!mounted.current) return;
+    if (!isMounted()) return;
     setSelectedDate(day ?? null);
   }
 
@@ -179,7 +177,7 @@ export function BookSiteVisit({ inspectionId, buildingCategory }: BookSiteVisitP
     const time = await showDialog<string>(({ close }) => (
       <BookingTimePicker initial={platform().clock.now()} close={close} />
     ));
-    if (!mounted.current) return;
+    if (!isMounted()) return;
     setTimeOfDay(time ?? '');
   }
 
@@ -197,13 +195,13 @@ export function BookSiteVisit({ inspectionId, buildingCategory }: BookSiteVisitP
       progress.close();
       Logger.instance.log(LogLevel.error, `Site visit not booked: ${errorText(error)}`);
       showBookingSnackBar(snackBars, BOOKING_ERROR, DEEP_ORANGE, true);
-      if (mounted.current) setBooking(false);
+      if (isMounted()) setBooking(false);
       return;
     }
     progress.close();
     if (!accepted) {
       showBookingSnackBar(snackBars, REFUSED, DEEP_ORANGE, true);
-      if (mounted.current) setBooking(false);
+      if (isMounted()) setBooking(false);
       return;
     }
     showBookingSnackBar(snackBars, BOOKED, orange, false);
@@ -214,7 +212,7 @@ export function BookSiteVisit({ inspectionId, buildingCategory }: BookSiteVisitP
     } catch (error) {
       Logger.instance.log(LogLevel.error, `Booked visit not stored: ${errorText(error)}`);
     }
-    if (mounted.current) navigator.pop(true);
+    if (isMounted()) navigator.pop(true);
   }
 }
 

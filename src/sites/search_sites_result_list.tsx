@@ -25,6 +25,7 @@ import { useNavigator } from '../app/navigator.tsx';
 import { useObservable } from '../app/observable.ts';
 import { useSnackBars } from '../app/snackbars.tsx';
 import { accentOrange, warningOrange } from '../app/theme.ts';
+import { useMounted } from '../app/use_load.ts';
 import { DocumentsDatabaseHelper } from '../database/helpers/DocumentsDatabaseHelper.ts';
 import type { Data } from '../database/model/Applications.ts';
 import type { InspectionRegimeAndTemplates } from '../database/model/InspectionRegimeAndTemplates.ts';
@@ -84,29 +85,26 @@ export function SearchedSites({
   const [search, setSearch] = useState<SearchState>({ status: 'pending' });
   const [selectedSite, setSelectedSite] = useState('');
   const [expanded, setExpanded] = useState<Record<string, boolean>>({});
-  const mounted = useRef(true);
+  const isMounted = useMounted();
   const started = useRef(false);
 
   useEffect(() => {
-    mounted.current = true;
     // Once per opening, also under React's double effects in development.
     if (!started.current) {
       started.current = true;
       searchSites(searchMode, searchText).then(
         (answer) => {
           const entries = answer.returnedData?.newDataSet?.data ?? [];
-          if (mounted.current) setSearch({ status: 'done', entries, ...groupSitesResults(entries) });
+          if (isMounted()) setSearch({ status: 'done', entries, ...groupSitesResults(entries) });
         },
         (error: unknown) => {
           Logger.instance.log(LogLevel.error, `Site search failed: ${errorText(error)}`);
-          if (mounted.current) setSearch({ status: 'failed' });
+          if (isMounted()) setSearch({ status: 'failed' });
         },
       );
     }
-    return () => {
-      mounted.current = false;
-    };
-  }, [searchMode, searchText]);
+    return () => {};
+  }, [searchMode, searchText, isMounted]);
 
   const ui: SearchDownloadUi = {
     setBusy: (busy) => indicator.onChange(busy),
@@ -124,7 +122,7 @@ export function SearchedSites({
     openPackageDialog: () => openPackageDownloadDialog(),
     onDownloaded,
     close: () => {
-      if (mounted.current) navigator.pop(true);
+      if (isMounted()) navigator.pop(true);
     },
   };
 

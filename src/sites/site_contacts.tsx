@@ -23,6 +23,7 @@ import { connectionType, isOnline, mobileDataAllowed, transferAllowed } from '..
 import { type ModalHandle, openModalBottomSheet, useNavigator } from '../app/navigator.tsx';
 import { type SnackBars, useSnackBars } from '../app/snackbars.tsx';
 import { blueGrey } from '../app/theme.ts';
+import { useMounted } from '../app/use_load.ts';
 import { InspectionsDatabaseHelper } from '../database/helpers/InspectionsDatabaseHelper.ts';
 import type { Scalar } from '../database/model/fields.ts';
 import { Sitemanager } from '../database/model/Sitemanager.ts';
@@ -112,7 +113,7 @@ function showContactSnackBar(snackBars: SnackBars, text: string): void {
 export function SiteContactPlotDetails({ parentObjectID }: { parentObjectID: string }) {
   const navigator = useNavigator();
   const snackBars = useSnackBars();
-  const mounted = useRef(true);
+  const isMounted = useMounted();
   const [contacts, setContacts] = useState<Sitemanager[]>([]);
   const [currentPage, setCurrentPage] = useState(0);
   // The local row ids of the contacts being sent from this screen: one tap, one add.
@@ -120,13 +121,10 @@ export function SiteContactPlotDetails({ parentObjectID }: { parentObjectID: str
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the list is read once when the screen opens
   useEffect(() => {
-    mounted.current = true;
     // The online flag the transfers read is refreshed by a probe of its own, not waited for.
     ConnectionStatusSingleton.instance.initialize();
     void reload();
-    return () => {
-      mounted.current = false;
-    };
+    return () => {};
   }, []);
 
   const page = contacts.length === 0 ? 0 : Math.min(currentPage, contacts.length - 1);
@@ -181,7 +179,7 @@ export function SiteContactPlotDetails({ parentObjectID }: { parentObjectID: str
   async function reload(): Promise<Sitemanager[]> {
     try {
       const loaded = await InspectionsDatabaseHelper.instance.getSiteContactsPlotDetails(parentObjectID);
-      if (mounted.current) setContacts(loaded);
+      if (isMounted()) setContacts(loaded);
       return loaded;
     } catch (error) {
       Logger.instance.log(LogLevel.error, `Site contacts not read: ${errorText(error)}`);
@@ -321,7 +319,7 @@ export function SiteContactPlotDetails({ parentObjectID }: { parentObjectID: str
         );
         return;
       }
-      if (mounted.current) {
+      if (isMounted()) {
         const flag = (value: boolean) => (value ? 1 : 0);
         setContacts((shown) =>
           shown.map((each) =>

@@ -7,11 +7,12 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { getOsDirectory, uploadStatus } from '../app/globals.ts';
 import { useNavigator } from '../app/navigator.tsx';
 import { useObservable } from '../app/observable.ts';
 import { useSnackBars } from '../app/snackbars.tsx';
+import { useMounted } from '../app/use_load.ts';
 import type { PhotoRowMap, PhotoUploadRequest } from '../database/model/PhotoUploadRequest.ts';
 import { platform } from '../platform/platform.ts';
 import { FAILED, QUEUED, runPhotoPass, UPLOADED, UPLOADING } from './photo_pass.ts';
@@ -39,27 +40,25 @@ export function FileUploadScreen({ request, folder }: FileUploadScreenProps) {
   const snackBars = useSnackBars();
   const statuses = useObservable(uploadStatus);
   const [picturePaths, setPicturePaths] = useState<string[]>([]);
-  const mounted = useRef(true);
+  const isMounted = useMounted();
   const rows = request.descriptionList;
 
   useEffect(() => {
-    mounted.current = true;
     uploadStatus.value = Array.from({ length: request.photoCount ?? rows.length }, () => QUEUED);
     void getOsDirectory().then((external) => {
-      if (!mounted.current || external === null) return;
+      if (!isMounted() || external === null) return;
       setPicturePaths(rows.map((row) => `${external}/pictures/${String(row.FileName ?? '')}`));
     });
     return () => {
       // The background task reads an empty list as "the screen is not at work".
-      mounted.current = false;
       uploadStatus.value = [];
       setPicturePaths([]);
     };
-  }, [request, rows]);
+  }, [request, rows, isMounted]);
 
   const uploadFiles = async () => {
-    const outcome = await runPhotoPass(rows, folder, request, () => mounted.current);
-    if (!mounted.current || outcome === 'busy') return;
+    const outcome = await runPhotoPass(rows, folder, request, () => isMounted());
+    if (!isMounted() || outcome === 'busy') return;
     if (outcome === 'uploaded') {
       void snackBars.showSnackBar({
         text: "Photo's Uploaded",
