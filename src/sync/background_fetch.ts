@@ -271,6 +271,9 @@ async function fetchPackage(name: string, inspectionsStored: Promise<void>): Pro
     await inspectionsStored;
     await updateDocsDownloaded(fileNames);
   });
+  // A package with nothing new to mark would otherwise be gone before the rows are in: its
+  // deletion is the re-download's last step, whatever the package held.
+  await inspectionsStored;
   await deletePackage(path);
 }
 
