@@ -23,6 +23,7 @@ import { getLocalAuthoritySettings } from '../database/helpers/UserDatabaseHelpe
 import type { AuthoritySettingsData } from '../database/model/AuthoritySettingsData.ts';
 import type { Comment } from '../database/model/Comment.ts';
 import type { Scalar } from '../database/model/fields.ts';
+import { errorText } from '../platform/errors.ts';
 import { SubActionNote } from './add_sub_action_note.tsx';
 import { EditNoteOrAction } from './edit_note_or_action.tsx';
 import { editFields } from './edit_note_or_action_upload.ts';
@@ -119,9 +120,7 @@ export function CommentList({ onSubNote, comments, kind, inspectionDate, onEdit 
   }
   if (settings.status === 'failed') {
     return (
-      <Typography
-        sx={{ textAlign: 'center', p: 4 }}
-      >{`Error: ${settings.error instanceof Error ? settings.error.message : String(settings.error)}`}</Typography>
+      <Typography sx={{ textAlign: 'center', p: 4 }}>{`Error: ${errorText(settings.error)}`}</Typography>
     );
   }
 

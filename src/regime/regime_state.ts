@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { transferAllowed } from '../app/globals.ts';
+import { useMounted } from '../app/use_load.ts';
 import { CommentsDatabaseHelper } from '../database/helpers/CommentsDatabaseHelper.ts';
 import { InspectionsDatabaseHelper } from '../database/helpers/InspectionsDatabaseHelper.ts';
 import { PlanchecksDatabaseHelper } from '../database/helpers/PlanchecksDatabaseHelper.ts';
@@ -18,28 +19,21 @@ export type InspectionsLoad =
  */
 export function useSiteInspections(siteId: string): { load: InspectionsLoad; reload: () => void } {
   const [load, setLoad] = useState<InspectionsLoad>({ state: 'loading' });
-  const mounted = useRef(true);
+  const isMounted = useMounted();
   const loads = useRef(0);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const reload = useCallback(() => {
     const load = ++loads.current;
     setLoad({ state: 'loading' });
     InspectionsDatabaseHelper.instance.getInspections(siteId).then(
       (inspections) => {
-        if (mounted.current && load === loads.current) setLoad({ state: 'done', inspections });
+        if (isMounted() && load === loads.current) setLoad({ state: 'done', inspections });
       },
       (error: unknown) => {
-        if (mounted.current && load === loads.current) setLoad({ state: 'failed', error });
+        if (isMounted() && load === loads.current) setLoad({ state: 'failed', error });
       },
     );
-  }, [siteId]);
+  }, [siteId, isMounted]);
 
   return { load, reload };
 }
