@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { fakeConnection, fakeSpeech } from './helpers/device.ts';
 import { expect, test } from './helpers/fixtures.ts';
 import { demoSurveyors } from './helpers/seed.ts';
+import { openInspection } from './helpers/walk.ts';
 
 const surveyor = demoSurveyors()[0];
 const ORCHARD_LANE = '14 Orchard Lane, Eastwick, EW4 7QT';
@@ -19,16 +20,7 @@ async function signInAndOpenDocuments(page: Page): Promise<void> {
   await page.getByRole('menuitem', { name: 'Today' }).click();
   await expect(page.getByText('Sites downloaded successfully')).toBeVisible();
   await expect(page.getByText('Downloading associated documents...')).toBeHidden();
-  await page.getByRole('button', { name: `Open ${ORCHARD_LANE}` }).click();
-  const dialog = page.getByRole('dialog', { name: 'Actions Outstanding!' });
-  await dialog.getByRole('button', { name: 'Close' }).click();
-  const list = page.getByRole('main', { name: 'Inspections' });
-  await list
-    .getByRole('article')
-    .filter({ hasText: 'Foundations' })
-    .getByText('Foundations', { exact: true })
-    .click();
-  await expect(page.getByRole('main', { name: 'Inspection' })).toBeVisible();
+  await openInspection(page, ORCHARD_LANE, 'Foundations');
   await page
     .getByRole('navigation', { name: 'Inspection pages' })
     .getByRole('button', { name: 'Documents', exact: true })

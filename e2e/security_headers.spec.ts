@@ -1,6 +1,6 @@
 import type { Worker } from '@playwright/test';
 import { expect, test } from './helpers/fixtures.ts';
-import { signInAndDownloadToday } from './helpers/walk.ts';
+import { openInspection, signInAndDownloadToday } from './helpers/walk.ts';
 
 // Every browser test fails on a policy violation (the `cspViolations` fixture); these two show
 // that the policy is sent and that a refusal is caught, and walk the download and inspection road.
@@ -31,16 +31,7 @@ test.describe('a page that breaks the policy', () => {
 
 test('the download and inspection road runs without a policy violation', async ({ page }) => {
   await signInAndDownloadToday(page);
-  await page.getByRole('button', { name: 'Open 14 Orchard Lane, Eastwick, EW4 7QT' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Actions Outstanding!' });
-  await dialog.getByRole('button', { name: 'Close' }).click();
-  const list = page.getByRole('main', { name: 'Inspections' });
-  await list
-    .getByRole('article')
-    .filter({ hasText: 'Foundations' })
-    .getByText('Foundations', { exact: true })
-    .click();
-  await expect(page.getByRole('main', { name: 'Inspection' })).toBeVisible();
+  await openInspection(page, '14 Orchard Lane, Eastwick, EW4 7QT', 'Foundations');
   await page
     .getByRole('navigation', { name: 'Inspection pages' })
     .getByRole('button', { name: 'Documents', exact: true })

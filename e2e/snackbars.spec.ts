@@ -1,30 +1,15 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from './helpers/fixtures.ts';
-import { signInAndDownloadToday } from './helpers/walk.ts';
+import { openInspection, signInAndDownloadToday } from './helpers/walk.ts';
 
 const ORCHARD_LANE = '14 Orchard Lane, Eastwick, EW4 7QT';
 
 test.use({ viewport: { width: 412, height: 860 } });
 
-async function openInspection(page: Page): Promise<void> {
-  await page.getByRole('button', { name: `Open ${ORCHARD_LANE}` }).click();
-  const dialog = page.getByRole('dialog', { name: 'Actions Outstanding!' });
-  await dialog.getByRole('button', { name: 'Close' }).click();
-  await expect(dialog).toHaveCount(0);
-  const list = page.getByRole('main', { name: 'Inspections' });
-  await list
-    .getByRole('article')
-    .filter({ hasText: 'Foundations' })
-    .getByText('Foundations', { exact: true })
-    .click();
-  await expect(page.getByRole('main', { name: 'Inspection' })).toBeVisible();
-}
-
 test('a snack bar on the inspection screen leaves its bottom bar and floating buttons free to tap', async ({
   page,
 }, testInfo) => {
   await signInAndDownloadToday(page);
-  await openInspection(page);
+  await openInspection(page, ORCHARD_LANE, 'Foundations');
   const pages = page.getByRole('navigation', { name: 'Inspection pages' });
   await pages.getByRole('button', { name: 'Notes', exact: true }).click();
   await page.getByRole('button', { name: 'Add Note', exact: true }).click();
