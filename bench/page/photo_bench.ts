@@ -1,5 +1,5 @@
 // The photo stamps and the annotation save in the page (built by vite only: the Node build of the benchmarks reads its
-// types from photoTypes.ts): each renderer from the stored photo file to the stored stamped
+// types from photo_types.ts): each renderer from the stored photo file to the stored stamped
 // JPEG, against the floor of the same work done with the browser's own codecs alone (decode,
 // draw, encode) on the same photo in the same run.
 import { processImageInWorker } from '../../src/overlays/bitmap_font_renderer.ts';

@@ -1,6 +1,6 @@
 // The page side of the download-store benchmark: a download's sites and inspections stored
 // through the app's access classes on the app's own database worker, and in turn the same
-// rows on the floor in a worker of its own (storeFloor.worker.ts).
+// rows on the floor in a worker of its own (store_floor.worker.ts).
 import { database } from '../../src/database/helpers/db.ts';
 import { InspectionsDatabaseHelper } from '../../src/database/helpers/InspectionsDatabaseHelper.ts';
 import { Applications } from '../../src/database/model/Applications.ts';

@@ -39,10 +39,6 @@ export type ReportAnswer =
   | { kind: 'timedOut' }
   | { kind: 'failed' };
 
-function describe(error: unknown): string {
-  return errorText(error);
-}
-
 function log(text: string): void {
   Logger.instance.log(LogLevel.error, text);
 }
@@ -77,7 +73,7 @@ export function readReportAnswer(method: string, response: HttpResponse): Report
   try {
     members = membersInTextOrder(unwrapAnswer(response.text));
   } catch (error) {
-    log(`${method}: the answer cannot be read: ${describe(error)}`);
+    log(`${method}: the answer cannot be read: ${errorText(error)}`);
     return { kind: 'failed' };
   }
   if (members[0]?.[1] !== true) return { kind: 'notGenerated' };
@@ -96,7 +92,7 @@ async function reportRequest(method: string, fields: Record<string, string>): Pr
     const response = await postMethod(method, fields, { limits: { overallMs: REPORT_LIMIT_MS } });
     return readReportAnswer(method, response);
   } catch (error) {
-    log(`${method} failed: ${describe(error)}`);
+    log(`${method} failed: ${errorText(error)}`);
     return isTimeout(error) ? { kind: 'timedOut' } : { kind: 'failed' };
   }
 }
@@ -182,7 +178,7 @@ export async function insertInspectionReport(
       answer !== null && typeof answer === 'object' && (answer as Record<string, unknown>).success === true;
     return success ? 'true' : ReportTexts.insertFailed;
   } catch (error) {
-    log(`${INSERT_REPORT_METHOD}: the answer cannot be read: ${describe(error)}`);
+    log(`${INSERT_REPORT_METHOD}: the answer cannot be read: ${errorText(error)}`);
     return ReportTexts.insertFailed;
   }
 }
@@ -246,7 +242,7 @@ export async function downloadReportFile(request: {
     });
     await files.write(`${folder}/${request.fileName}`, response.bytes);
   } catch (error) {
-    log(`The report ${request.fileName} was not downloaded: ${describe(error)}`);
+    log(`The report ${request.fileName} was not downloaded: ${errorText(error)}`);
     return false;
   }
   await DocumentsDatabaseHelper.instance.saveInspectionReport(reportDocumentRow(request));

@@ -33,10 +33,6 @@ export const StandardNotesTexts = Object.freeze({
 
 const LONG_BAR_MS = 180_000;
 
-function describe(error: unknown): string {
-  return errorText(error);
-}
-
 function log(text: string): void {
   Logger.instance.log(LogLevel.error, text);
 }
@@ -62,7 +58,7 @@ export function loadStandardNotes(inspectionType: string): Promise<StandardNoteD
 /** The sheet's list, as `loadStandardNotes` reads it; a failure is written to the log too. */
 export function loadStandardNotesLogged(inspectionType: string): Promise<StandardNoteData[]> {
   return loadStandardNotes(inspectionType).catch((error: unknown) => {
-    log(`Loading standard notes failed: ${describe(error)}`);
+    log(`Loading standard notes failed: ${errorText(error)}`);
     throw error;
   });
 }
@@ -90,7 +86,7 @@ export async function uploadStandardNotes(
     // A send without a limit would hold one of the browser's few connections to the back office.
     response = await sendStandardNotes(notes, { overallMs: 120_000 });
   } catch (error) {
-    log(`${INSERT_STANDARD_NOTES_METHOD} failed: ${describe(error)}`);
+    log(`${INSERT_STANDARD_NOTES_METHOD} failed: ${errorText(error)}`);
     return;
   }
   let accepted = false;
@@ -98,7 +94,7 @@ export async function uploadStandardNotes(
     try {
       accepted = firstValue(response.text) === true;
     } catch (error) {
-      log(`${INSERT_STANDARD_NOTES_METHOD}: the answer cannot be read: ${describe(error)}`);
+      log(`${INSERT_STANDARD_NOTES_METHOD}: the answer cannot be read: ${errorText(error)}`);
     }
   }
   if (!accepted) {
@@ -116,7 +112,7 @@ export async function downloadStandardNotes(snackBars: SnackBars): Promise<void>
   try {
     response = await requestStandardNotes(authorityText(), noTimeLimit);
   } catch (error) {
-    log(`${GET_STANDARD_COMMENTS_METHOD} failed: ${describe(error)}`);
+    log(`${GET_STANDARD_COMMENTS_METHOD} failed: ${errorText(error)}`);
     return;
   }
   if (response.status < 200 || response.status > 400) {
@@ -139,7 +135,7 @@ export async function downloadStandardNotes(snackBars: SnackBars): Promise<void>
     await StandardNotesDatabaseHelper.instance.saveStandardNotes(notes);
   } catch (error) {
     // An answer that cannot be read failed the refresh as surely as one without its data.
-    log(`${GET_STANDARD_COMMENTS_METHOD}: the answer cannot be read: ${describe(error)}`);
+    log(`${GET_STANDARD_COMMENTS_METHOD}: the answer cannot be read: ${errorText(error)}`);
     longBar(snackBars, StandardNotesTexts.syncFailed);
   }
 }
@@ -165,6 +161,6 @@ export async function standardNoteStep(
     if (!options.upload) return;
     await uploadStandardNotes(snackBars, await getStandardNotesForUpload());
   } catch (error) {
-    log(`Saving a note as standard note failed: ${describe(error)}`);
+    log(`Saving a note as standard note failed: ${errorText(error)}`);
   }
 }

@@ -67,7 +67,7 @@ export function InspectionRegimeList({ siteId }: { siteId: string }) {
     fetchSiteInspectionList(siteId, ui).then(
       (entries) => setOffer({ state: 'done', entries }),
       (error: unknown) => {
-        Logger.instance.log(LogLevel.error, `The regime offer for ${siteId} failed: ${describe(error)}`);
+        Logger.instance.log(LogLevel.error, `The regime offer for ${siteId} failed: ${errorText(error)}`);
         setOffer({ state: 'failed' });
       },
     );
@@ -85,7 +85,7 @@ export function InspectionRegimeList({ siteId }: { siteId: string }) {
       navigator.pop(true);
     } catch (error) {
       // The choice stays, so the surveyor can press add again.
-      Logger.instance.log(LogLevel.error, `Adding an inspection to ${siteId} failed: ${describe(error)}`);
+      Logger.instance.log(LogLevel.error, `Adding an inspection to ${siteId} failed: ${errorText(error)}`);
       setAdding(false);
     }
   };
@@ -166,8 +166,4 @@ export function InspectionRegimeList({ siteId }: { siteId: string }) {
       </Box>
     </Box>
   );
-}
-
-function describe(error: unknown): string {
-  return errorText(error);
 }

@@ -36,10 +36,6 @@ export interface CompletionUploadUi {
   hideSnackBar(): void;
 }
 
-function failureText(error: unknown): string {
-  return errorText(error);
-}
-
 /**
  * Sends the notes and actions added on the completion screen to "InsertInspectionComments_Flutter_V4"
  * (40 s) and marks them uploaded when the back office accepted them. True when marked; false
@@ -55,7 +51,7 @@ export async function uploadNoteOrAction(
   try {
     response = await sendInspectionNotes(comments, NOTES_LIMIT_MS);
   } catch (error) {
-    Logger.instance.log(LogLevel.error, `${INSPECTION_NOTES_METHOD} failed: ${failureText(error)}`);
+    Logger.instance.log(LogLevel.error, `${INSPECTION_NOTES_METHOD} failed: ${errorText(error)}`);
     ui.redraw();
     const noConnection = error instanceof HttpError && error.kind === 'network';
     ui.snackBar({ text: noConnection ? NOTES_NO_CONNECTION : NOTES_FAILED, backgroundColor: warningOrange });
@@ -68,7 +64,7 @@ export async function uploadNoteOrAction(
   } catch (error) {
     // An answer that cannot be read has not confirmed anything: the rows stay waiting, and the
     // surveyor is told as for a refused upload.
-    Logger.instance.log(LogLevel.error, `${INSPECTION_NOTES_METHOD} failed: ${failureText(error)}`);
+    Logger.instance.log(LogLevel.error, `${INSPECTION_NOTES_METHOD} failed: ${errorText(error)}`);
     ui.redraw();
     ui.snackBar({ text: NOTES_FAILED, backgroundColor: warningOrange });
     return false;
@@ -81,7 +77,7 @@ export async function uploadNoteOrAction(
     return false;
   }
   const marked = await CommentsDatabaseHelper.instance.updateNotesActionsListUploaded(ids).catch((error) => {
-    Logger.instance.log(LogLevel.error, `Marking completion notes uploaded failed: ${failureText(error)}`);
+    Logger.instance.log(LogLevel.error, `Marking completion notes uploaded failed: ${errorText(error)}`);
     return false;
   });
   if (!marked) return false;

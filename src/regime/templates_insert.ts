@@ -57,10 +57,6 @@ function log(message: string): void {
   Logger.instance.log(LogLevel.error, message);
 }
 
-function describe(error: unknown): string {
-  return errorText(error);
-}
-
 function text(value: Scalar | undefined): string {
   return value === null || value === undefined ? '' : String(value);
 }
@@ -136,18 +132,18 @@ export async function fetchInspections(
     // The inspection was added, but nothing of the site came: the surveyor is told, and a
     // press of the add button downloads again.
     busyOff();
-    log(`${SITES_DOWNLOAD_METHOD} failed: ${describe(error)}`);
+    log(`${SITES_DOWNLOAD_METHOD} failed: ${errorText(error)}`);
     ui.showFailure(TemplatesTexts.sitesFailed);
     return;
   }
   ApplicationDatabaseHelper.instance.saveSingleApplication(sites).catch((error: unknown) => {
-    log(`Storing the downloaded site failed: ${describe(error)}`);
+    log(`Storing the downloaded site failed: ${errorText(error)}`);
   });
   InspectionsDatabaseHelper.instance.saveInspection(answer).then(
     (busy) => ui.notifier.onChange(busy),
     (error: unknown) => {
       busyOff();
-      log(`Storing the site's inspections failed: ${describe(error)}`);
+      log(`Storing the site's inspections failed: ${errorText(error)}`);
     },
   );
   if (answer.newDataSet.documents !== null) {
@@ -160,7 +156,7 @@ export async function fetchInspections(
       await downloadDocuments({ url: packageUrl(name), savePath, progress: view, keepViewOpen: true });
     } catch (error) {
       endPackageProgress(view);
-      log(`The document package ${name} was not downloaded: ${describe(error)}`);
+      log(`The document package ${name} was not downloaded: ${errorText(error)}`);
       ui.showFailure(TemplatesTexts.sitesFailed);
       return;
     }
@@ -168,7 +164,7 @@ export async function fetchInspections(
     try {
       await unarchiveAndSave(savePath, files.rootPath('external'));
     } catch (error) {
-      log(`The document package ${name} was not unpacked: ${describe(error)}`);
+      log(`The document package ${name} was not unpacked: ${errorText(error)}`);
       ui.showFailure(TemplatesTexts.sitesFailed);
       return;
     } finally {
@@ -233,6 +229,6 @@ export async function addChoice(...args: Parameters<typeof insertChoice>): Promi
   try {
     await insertChoice(...args);
   } catch (error) {
-    log(`Adding an inspection to ${args[2].join(', ')} failed: ${describe(error)}`);
+    log(`Adding an inspection to ${args[2].join(', ')} failed: ${errorText(error)}`);
   }
 }

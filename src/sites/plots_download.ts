@@ -56,10 +56,6 @@ function log(message: string): void {
   Logger.instance.log(LogLevel.error, message);
 }
 
-function describe(error: unknown): string {
-  return errorText(error);
-}
-
 /** The plots of a master site ("GetSitePlots_Flutter", no time limit); fails on any answer without rows. */
 export async function sitePlotsSearch(siteId: string): Promise<Applications> {
   const response = await postMethod(
@@ -78,7 +74,7 @@ export async function fetchSitePlots(siteId: string): Promise<Data[] | null> {
   try {
     return (await sitePlotsSearch(siteId)).returnedData.newDataSet.data;
   } catch (error) {
-    log(`The plots of ${siteId} could not be fetched: ${describe(error)}`);
+    log(`The plots of ${siteId} could not be fetched: ${errorText(error)}`);
     return null;
   }
 }
@@ -96,7 +92,7 @@ export async function downloadStandardNotes(ui: Pick<PlotDownloadUi, 'showFailur
     }
     await saveStandardNotesData(StandardNotes.fromJson(decoded.value as JsonObject));
   } catch (error) {
-    log(`${STANDARD_NOTES_METHOD} failed: ${describe(error)}`);
+    log(`${STANDARD_NOTES_METHOD} failed: ${errorText(error)}`);
   }
 }
 
@@ -128,13 +124,13 @@ export async function fetchInspections(rows: readonly Data[], ui: PlotDownloadUi
     const answer = Inspections.fromJson(decoded.value as JsonObject);
     void downloadStandardNotes(ui);
     ApplicationDatabaseHelper.instance.saveSingleApplication(rows).catch((error: unknown) => {
-      log(`Storing the downloaded plots failed: ${describe(error)}`);
+      log(`Storing the downloaded plots failed: ${errorText(error)}`);
     });
     const stored = InspectionsDatabaseHelper.instance.saveInspection(answer).then(
       (busy) => ui.notifier.onChange(busy),
       (error: unknown) => {
         busyOff();
-        log(`Storing the plots' inspections failed: ${describe(error)}`);
+        log(`Storing the plots' inspections failed: ${errorText(error)}`);
       },
     );
     ui.showSuccess(PlotListTexts.downloaded);
@@ -153,7 +149,7 @@ export async function fetchInspections(rows: readonly Data[], ui: PlotDownloadUi
     } catch (error) {
       endPackageProgress(view);
       // Said, and nothing unpacked: a file of that name left from before is not this package.
-      log(`The document package ${name} was not downloaded: ${describe(error)}`);
+      log(`The document package ${name} was not downloaded: ${errorText(error)}`);
       ui.showFailure(PlotListTexts.documentsFailed);
       ui.onDone();
       return;
@@ -164,13 +160,13 @@ export async function fetchInspections(rows: readonly Data[], ui: PlotDownloadUi
     try {
       await unarchiveAndSave(savePath, files.rootPath('external'));
     } catch (error) {
-      log(`The document package ${name} was not unpacked: ${describe(error)}`);
+      log(`The document package ${name} was not unpacked: ${errorText(error)}`);
       ui.showFailure(PlotListTexts.documentsFailed);
     } finally {
       endPackageProgress(view);
     }
   } catch (error) {
     busyOff();
-    log(`The plot download failed: ${describe(error)}`);
+    log(`The plot download failed: ${errorText(error)}`);
   }
 }

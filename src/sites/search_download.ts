@@ -64,10 +64,6 @@ function log(message: string): void {
   Logger.instance.log(LogLevel.error, message);
 }
 
-function describe(error: unknown): string {
-  return errorText(error);
-}
-
 async function decode(response: HttpResponse): Promise<DecodedAnswer> {
   return decodeOffThread(response.text, { unwrap: true });
 }
@@ -188,7 +184,7 @@ export async function fetchInspectionsData(
   try {
     response = await requestSiteInspections(siteIds, docIds, zipName, { overallMs: INSPECTIONS_LIMIT_MS });
   } catch (error) {
-    log(`${SITE_INSPECTIONS_METHOD} failed: ${describe(error)}`);
+    log(`${SITE_INSPECTIONS_METHOD} failed: ${errorText(error)}`);
     return null;
   }
   if (response.status !== 200) {
@@ -211,7 +207,7 @@ export async function fetchInspectionsData(
     }
     return answer;
   } catch (error) {
-    log(`${SITE_INSPECTIONS_METHOD}: the answer cannot be read: ${describe(error)}`);
+    log(`${SITE_INSPECTIONS_METHOD}: the answer cannot be read: ${errorText(error)}`);
     ui.showWithClose(SearchTexts.sitesFailed);
     return null;
   }
@@ -231,7 +227,7 @@ export async function downloadStandardNotes(ui: Pick<SearchDownloadUi, 'showWith
     }
     await saveStandardNotesData(StandardNotes.fromJson(decoded.value as JsonObject));
   } catch (error) {
-    log(`${STANDARD_NOTES_METHOD} failed: ${describe(error)}`);
+    log(`${STANDARD_NOTES_METHOD} failed: ${errorText(error)}`);
   }
 }
 
@@ -270,7 +266,7 @@ export async function fetchInspections(
       await InspectionsDatabaseHelper.instance.saveSitesAndInspections(rows, answer);
       ui.setBusy(false);
     } catch (error) {
-      log(`Storing the downloaded site failed: ${describe(error)}`);
+      log(`Storing the downloaded site failed: ${errorText(error)}`);
       ui.setBusy(false);
     }
   })();
@@ -288,7 +284,7 @@ export async function fetchInspections(
       endPackageProgress(view);
       // A package that did not arrive is never stood in for by a file of the same name left
       // from before; the site and its inspections are stored all the same.
-      log(`The document package ${zipName} was not downloaded: ${describe(error)}`);
+      log(`The document package ${zipName} was not downloaded: ${errorText(error)}`);
       await deletePackage(savePath);
       await stored;
       return documentsFailed(ui);
@@ -298,7 +294,7 @@ export async function fetchInspections(
     try {
       await unarchiveAndSave(savePath, external);
     } catch (error) {
-      log(`The document package ${zipName} was not unpacked: ${describe(error)}`);
+      log(`The document package ${zipName} was not unpacked: ${errorText(error)}`);
       await deletePackage(savePath);
       return documentsFailed(ui);
     } finally {

@@ -56,10 +56,6 @@ function log(message: string): void {
   Logger.instance.log(LogLevel.error, message);
 }
 
-function describe(error: unknown): string {
-  return errorText(error);
-}
-
 function text(value: SqlValue | Scalar | undefined): string {
   return value === null || value === undefined ? '' : String(value);
 }
@@ -72,7 +68,7 @@ const started = new Set<Promise<void>>();
 
 function startWork(name: string, work: () => Promise<void>): void {
   const running: Promise<void> = work()
-    .catch((error: unknown) => log(`Background task, ${name}: ${describe(error)}`))
+    .catch((error: unknown) => log(`Background task, ${name}: ${errorText(error)}`))
     .finally(() => started.delete(running));
   started.add(running);
 }
@@ -96,7 +92,7 @@ export async function initPlatformState(): Promise<void> {
       onBackgroundFetchTimeout,
     );
   } catch (error) {
-    log(`The periodic background task could not be configured: ${describe(error)}`);
+    log(`The periodic background task could not be configured: ${errorText(error)}`);
   }
 }
 
@@ -195,7 +191,7 @@ async function changedSiteIds(userId: number): Promise<string[] | null> {
       { limits: { overallMs: UPDATES_LIMIT_MS } },
     );
   } catch (error) {
-    log(`${APPLICATION_UPDATES_METHOD} failed: ${describe(error)}`);
+    log(`${APPLICATION_UPDATES_METHOD} failed: ${errorText(error)}`);
     return null;
   }
   if (response.status !== 200 || response.text.trim() === '') return null;
@@ -203,7 +199,7 @@ async function changedSiteIds(userId: number): Promise<string[] | null> {
   try {
     decoded = await decodeAnswer(response);
   } catch (error) {
-    log(`${APPLICATION_UPDATES_METHOD}: the answer cannot be read: ${describe(error)}`);
+    log(`${APPLICATION_UPDATES_METHOD}: the answer cannot be read: ${errorText(error)}`);
     return null;
   }
   if (decoded.lastKey !== 'ReturnedData') return null;
@@ -227,7 +223,7 @@ export async function getApplicationUpdates(): Promise<void> {
     const draw = (bound: number) => platform().random.nextInt(bound);
     await Promise.all(stored.map((application) => redownload(application, userId, draw)));
   } catch (error) {
-    log(`The site re-download failed: ${describe(error)}`);
+    log(`The site re-download failed: ${errorText(error)}`);
   }
 }
 
@@ -248,12 +244,12 @@ async function redownload(application: Data, userId: number, draw: (bound: numbe
     const savedOrFailed = saved.then(
       () => undefined,
       (error: unknown) =>
-        log(`Storing the re-downloaded inspections of ${objectId} failed: ${describe(error)}`),
+        log(`Storing the re-downloaded inspections of ${objectId} failed: ${errorText(error)}`),
     );
     if (inspections.returnedData.newDataSet.documents !== null) await fetchPackage(name, savedOrFailed);
     await savedOrFailed;
   } catch (error) {
-    log(`The re-download of site ${objectId} ended: ${describe(error)}`);
+    log(`The re-download of site ${objectId} ended: ${errorText(error)}`);
   }
 }
 
@@ -338,7 +334,9 @@ async function sendPlancheckNotes(): Promise<void> {
         try {
           await uploadPlancheckNote(plancheckNoteMap(row, authId));
         } catch (error) {
-          log(`Background task: the plan-check note ${text(row.commentId)} was not sent: ${describe(error)}`);
+          log(
+            `Background task: the plan-check note ${text(row.commentId)} was not sent: ${errorText(error)}`,
+          );
         }
       }),
     ),

@@ -135,10 +135,6 @@ function log(message: string): void {
   Logger.instance.log(LogLevel.error, message);
 }
 
-function describe(error: unknown): string {
-  return errorText(error);
-}
-
 function idText(id: Scalar): string | null {
   return id === null || id === '' ? null : String(id);
 }
@@ -150,14 +146,14 @@ const fail = (message: string | null): { ok: false; message: string | null } => 
 /** The text to show for a request that ended without an answer. */
 function sendFailureText(error: unknown): string {
   if (isTimeout(error)) return SiteDownloadTexts.timedOut;
-  return `Error: ${describe(error)}`;
+  return `Error: ${errorText(error)}`;
 }
 
 async function decodeAnswer(response: HttpResponse, method: string): Promise<DecodedAnswer | null> {
   try {
     return await decodeOffThread(response.text, { unwrap: true });
   } catch (error) {
-    log(`${method}: the answer cannot be read: ${describe(error)}`);
+    log(`${method}: the answer cannot be read: ${errorText(error)}`);
     return null;
   }
 }
@@ -208,7 +204,7 @@ export async function fetchApplicationData(word: FilterWhen): Promise<Step<Appli
       { limits: { overallMs: BOOKED_SITES_LIMIT_MS } },
     );
   } catch (error) {
-    log(`${BOOKED_SITES_METHOD} failed: ${describe(error)}`);
+    log(`${BOOKED_SITES_METHOD} failed: ${errorText(error)}`);
     return fail(sendFailureText(error));
   }
   if (response.status !== 200) {
@@ -228,7 +224,7 @@ export async function fetchApplicationData(word: FilterWhen): Promise<Step<Appli
     }
     return { ok: true, value: sites };
   } catch (error) {
-    log(`${BOOKED_SITES_METHOD}: the answer is not an applications answer: ${describe(error)}`);
+    log(`${BOOKED_SITES_METHOD}: the answer is not an applications answer: ${errorText(error)}`);
     return fail(SiteDownloadTexts.sitesFailed);
   }
 }
@@ -245,7 +241,7 @@ export async function fetchInspectionsData(
       overallMs: INSPECTIONS_LIMIT_MS,
     });
   } catch (error) {
-    log(`${SITE_INSPECTIONS_METHOD} failed: ${describe(error)}`);
+    log(`${SITE_INSPECTIONS_METHOD} failed: ${errorText(error)}`);
     return fail(sendFailureText(error));
   }
   if (response.status !== 200) {
@@ -264,7 +260,7 @@ export async function fetchInspectionsData(
     }
     return { ok: true, value: inspections };
   } catch (error) {
-    log(`${SITE_INSPECTIONS_METHOD}: the answer is not an inspections answer: ${describe(error)}`);
+    log(`${SITE_INSPECTIONS_METHOD}: the answer is not an inspections answer: ${errorText(error)}`);
     return fail(SiteDownloadTexts.sitesFailed);
   }
 }
@@ -274,7 +270,7 @@ export async function saveStandardNotesData(notes: StandardNotes): Promise<void>
   try {
     await StandardNotesDatabaseHelper.instance.saveStandardNotes(notes);
   } catch (error) {
-    log(`Storing the standard notes failed: ${describe(error)}`);
+    log(`Storing the standard notes failed: ${errorText(error)}`);
   }
 }
 
@@ -292,7 +288,7 @@ export async function downloadStandardNotes(ui: Pick<SiteDownloadUi, 'showFailur
     logSkipped(STANDARD_NOTES_METHOD, notes.returnedData.newDataSet.skipped);
     await saveStandardNotesData(notes);
   } catch (error) {
-    log(`${STANDARD_NOTES_METHOD} failed: ${describe(error)}`);
+    log(`${STANDARD_NOTES_METHOD} failed: ${errorText(error)}`);
   }
 }
 
@@ -354,7 +350,7 @@ export async function fetchApplications(word: FilterWhen, ui: SiteDownloadUi): P
 
     if (inspections.value.newDataSet.documents !== null) await fetchPackage(name, ui);
   } catch (error) {
-    log(`The site download failed: ${describe(error)}`);
+    log(`The site download failed: ${errorText(error)}`);
     if (busy) {
       endBusy();
       ui.showFailure(SiteDownloadTexts.sitesFailed);

@@ -329,7 +329,7 @@ export class DocumentsDatabaseHelper {
     });
   }
 
-  /** Records one photo or scanned PDF; see `saveSinglePhotoData` in photoSavers.ts. */
+  /** Records one photo or scanned PDF; see `saveSinglePhotoData` in photo_savers.ts. */
   saveSinglePhotoData(
     siteId: string,
     inspectionId: string,
@@ -351,7 +351,7 @@ export class DocumentsDatabaseHelper {
     );
   }
 
-  /** Records a multi-capture series; see `saveMultiCapturePhotoData` in photoSavers.ts. */
+  /** Records a multi-capture series; see `saveMultiCapturePhotoData` in photo_savers.ts. */
   saveMultiCapturePhotoData(
     siteId: string,
     inspectionId: string,
@@ -375,7 +375,7 @@ export class DocumentsDatabaseHelper {
     );
   }
 
-  /** Records photos picked from the gallery; see `savePhotoData` in photoSavers.ts. */
+  /** Records photos picked from the gallery; see `savePhotoData` in photo_savers.ts. */
   savePhotoData(
     siteId: string,
     inspectionId: string,
@@ -388,7 +388,7 @@ export class DocumentsDatabaseHelper {
     return savePhotoData(this, siteId, inspectionId, plotAddress, photos, descriptions, folder, context);
   }
 
-  /** Records one annotation result; see `saveAnnotatedPhotoData` in photoSavers.ts. */
+  /** Records one annotation result; see `saveAnnotatedPhotoData` in photo_savers.ts. */
   saveAnnotatedPhotoData(
     siteId: string,
     inspectionId: string,

@@ -194,6 +194,27 @@ function checkDescriptions(files: readonly string[], descriptions: readonly stri
   }
 }
 
+/** Stores one photo of today with its typed description; its row and the request that uploads it. */
+async function storeOne(
+  store: PhotoStore,
+  siteId: string,
+  inspectionId: string,
+  plotAddress: string,
+  fileName: string,
+  description: string,
+  filePath: string,
+  context: ScreenContext | null,
+) {
+  const today = todayText();
+  const stored = await storeBatch(store, siteId, inspectionId, plotAddress, [
+    { fileName, typed: description, date: today },
+  ]);
+  const [photo] = stored;
+  const photoRequest = request(stored, siteId, inspectionId, today, filePath, context);
+  photoRequest.description = String(photo.row.Description);
+  return { photo, photoRequest };
+}
+
 /**
  * Records one photo or scanned PDF already written to `filePath` under `fileName`, and
  * completes with its row. Afterwards it uploads it at once when the transfer rule holds and
@@ -209,13 +230,16 @@ export async function saveSinglePhotoData(
   filePath: string,
   context: ScreenContext | null,
 ): Promise<PhotoRowMap> {
-  const today = todayText();
-  const stored = await storeBatch(store, siteId, inspectionId, plotAddress, [
-    { fileName, typed: description, date: today },
-  ]);
-  const [photo] = stored;
-  const photoRequest = request(stored, siteId, inspectionId, today, filePath, context);
-  photoRequest.description = String(photo.row.Description);
+  const { photo, photoRequest } = await storeOne(
+    store,
+    siteId,
+    inspectionId,
+    plotAddress,
+    fileName,
+    description,
+    filePath,
+    context,
+  );
   photoRequest.fileName = `${description} - ${photo.marker} - ${fileName}`;
   followUp(async () => {
     if (!photoSaverHooks.transferAllowed()) {
@@ -334,13 +358,16 @@ export async function saveAnnotatedPhotoData(
   filePath: string,
   context: ScreenContext | null,
 ): Promise<PhotoRowMap> {
-  const today = todayText();
-  const stored = await storeBatch(store, siteId, inspectionId, plotAddress, [
-    { fileName, typed: description, date: today },
-  ]);
-  const [photo] = stored;
-  const photoRequest = request(stored, siteId, inspectionId, today, filePath, context);
-  photoRequest.description = String(photo.row.Description);
+  const { photo, photoRequest } = await storeOne(
+    store,
+    siteId,
+    inspectionId,
+    plotAddress,
+    fileName,
+    description,
+    filePath,
+    context,
+  );
   followUp(async () => {
     if (!photoSaverHooks.transferAllowed()) {
       const flow = context?.annotationFlow;
