@@ -2,7 +2,14 @@ import type { Page } from '@playwright/test';
 import { expect, type SimControl, type SimRequest, test } from './helpers/fixtures.ts';
 import { goOffline, goOnline } from './helpers/network.ts';
 import { demoSurveyors } from './helpers/seed.ts';
-import { completeWithNote, openInspection, signInAndDownloadToday } from './helpers/walk.ts';
+import {
+  addFinalNote,
+  completeWithNote,
+  openInspection,
+  serviceWorkerReady,
+  signInAndDownloadToday,
+  startCompletion,
+} from './helpers/walk.ts';
 
 const surveyor = demoSurveyors()[0];
 const ORCHARD_LANE = '14 Orchard Lane, Eastwick, EW4 7QT';
@@ -30,41 +37,6 @@ async function withAutomaticReports(
   });
   expect(changed.ok()).toBe(true);
   await sim.fault({ method: REPORT, status: 200, body: REPORT_ANSWER, ...answer });
-}
-
-/** From the inspection screen: opens the completion screen and adds one final note. */
-async function addFinalNote(page: Page, text: string) {
-  await page
-    .getByRole('main', { name: 'Inspection' })
-    .getByRole('button', { name: 'Complete Inspection' })
-    .click();
-  const screen = page.getByRole('main', { name: 'Complete Inspection' });
-  await screen.getByRole('button', { name: 'Add Note' }).click();
-  await page.getByLabel('Enter note here').fill(text);
-  await page
-    .getByRole('toolbar', { name: 'Note actions' })
-    .getByRole('button', { name: /Add Note|Save Note/ })
-    .click();
-  await expect(screen.getByText(text)).toBeVisible();
-  return screen;
-}
-
-/** Taps "Complete Inspection" and answers the first confirmation (and the removal offer) as given. */
-async function startCompletion(page: Page, { removalOffer }: { removalOffer: boolean }): Promise<void> {
-  await page
-    .getByRole('main', { name: 'Complete Inspection' })
-    .getByRole('button', { name: 'Complete Inspection' })
-    .click();
-  await page
-    .getByRole('dialog', { name: 'Actions Outstanding!' })
-    .getByRole('button', { name: 'Yes' })
-    .click();
-  if (removalOffer) {
-    await page
-      .getByRole('dialog', { name: 'Mark Site For Removal?' })
-      .getByRole('button', { name: 'No' })
-      .click();
-  }
 }
 
 async function uploadedNotes(sim: SimControl, text: string): Promise<unknown[]> {
@@ -253,7 +225,7 @@ test.describe('with the service worker running', () => {
   async function openPreview(page: Page, text: string): Promise<void> {
     await page.setViewportSize({ width: 412, height: 860 });
     await signInAndDownloadToday(page);
-    const active = await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+    const active = await serviceWorkerReady(page);
     expect(active).toBe(true);
     await openInspection(page, ORCHARD_LANE, 'Foundations');
     await addFinalNote(page, text);

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import exifr from 'exifr';
 import { phonePhoto } from './fixtures/phone_photos.ts';
 import { expect, test } from './helpers/fixtures.ts';
-import { signInAndDownloadToday } from './helpers/walk.ts';
+import { openInspection, signInAndDownloadToday } from './helpers/walk.ts';
 
 const ORCHARD_LANE = '14 Orchard Lane, Eastwick, EW4 7QT';
 const SETTINGS_METHOD = 'GetAuthorityPhotoWatermarkSettings_Flutter';
@@ -57,18 +57,7 @@ async function storedPictures(page: Page): Promise<Record<string, Buffer>> {
 
 async function openFoundations(page: Page): Promise<void> {
   await signInAndDownloadToday(page);
-  await page.getByRole('button', { name: `Open ${ORCHARD_LANE}` }).click();
-  await page
-    .getByRole('dialog', { name: 'Actions Outstanding!' })
-    .getByRole('button', { name: 'Close' })
-    .click();
-  await page
-    .getByRole('main', { name: 'Inspections' })
-    .getByRole('article')
-    .filter({ hasText: 'Foundations' })
-    .getByText('Foundations', { exact: true })
-    .click();
-  await expect(page.getByRole('main', { name: 'Inspection' })).toBeVisible();
+  await openInspection(page, ORCHARD_LANE, 'Foundations');
 }
 
 test('full-size phone photos, with or without Orientation and ImageWidth, keep their EXIF date and position', async ({

@@ -2,7 +2,7 @@ import { fakeConnection } from './helpers/device.ts';
 import { expect, test } from './helpers/fixtures.ts';
 import { goOffline } from './helpers/network.ts';
 import { demoSurveyors } from './helpers/seed.ts';
-import { signInAndDownloadToday } from './helpers/walk.ts';
+import { openInspection, serviceWorkerReady, signInAndDownloadToday } from './helpers/walk.ts';
 
 // The navigator's text for a screen whose code could not be fetched.
 const SCREEN_LOAD_FAILED = 'This screen could not be loaded. Check the connection, go back and try again.';
@@ -37,12 +37,7 @@ test('a signed-in surveyor who reloads with the network off gets the app and the
   const listed = await sites.count();
 
   // Active means installed, and installing means every precached file was fetched.
-  const active = await page.evaluate(() =>
-    Promise.race([
-      navigator.serviceWorker.ready.then(() => true),
-      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 30_000)),
-    ]),
-  );
+  const active = await serviceWorkerReady(page);
   expect(active, 'the service worker became active with its precache').toBe(true);
   await goOffline(context);
   await page.reload();
@@ -59,12 +54,7 @@ test('the screens whose code loads on first use open with the network off after 
   context,
 }) => {
   await signInAndDownloadToday(page);
-  const active = await page.evaluate(() =>
-    Promise.race([
-      navigator.serviceWorker.ready.then(() => true),
-      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 30_000)),
-    ]),
-  );
+  const active = await serviceWorkerReady(page);
   expect(active, 'the service worker became active with its precache').toBe(true);
   await goOffline(context);
 
@@ -72,20 +62,6 @@ test('the screens whose code loads on first use open with the network off after 
   const fresh = async () => {
     await page.reload();
     await expect(page.getByLabel('Signed in as')).toHaveText(surveyor.name);
-  };
-  const openInspection = async () => {
-    await page.getByRole('button', { name: `Open ${ORCHARD_LANE}` }).click();
-    await page
-      .getByRole('dialog', { name: 'Actions Outstanding!' })
-      .getByRole('button', { name: 'Close' })
-      .click();
-    await page
-      .getByRole('main', { name: 'Inspections' })
-      .getByRole('article')
-      .filter({ hasText: 'Foundations' })
-      .getByText('Foundations', { exact: true })
-      .click();
-    await expect(page.getByRole('main', { name: 'Inspection' })).toBeVisible();
   };
   const openDocuments = async () => {
     await page
@@ -108,14 +84,14 @@ test('the screens whose code loads on first use open with the network off after 
   ).toBeAttached();
 
   await fresh();
-  await openInspection();
+  await openInspection(page, ORCHARD_LANE, 'Foundations');
   await openDocuments();
   await page.getByRole('button', { name: 'Document actions: Foundation trench, plot 1' }).click();
   await page.getByRole('menuitem', { name: 'Photo markup' }).click();
   await expect(page.getByTestId('painter-surface')).toBeVisible();
 
   await fresh();
-  await openInspection();
+  await openInspection(page, ORCHARD_LANE, 'Foundations');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Add Photos' }).click();
   await page.getByRole('menuitem', { name: 'Scan Document' }).click();
@@ -124,7 +100,7 @@ test('the screens whose code loads on first use open with the network off after 
 
   // The completion screen carries the report preview.
   await fresh();
-  await openInspection();
+  await openInspection(page, ORCHARD_LANE, 'Foundations');
   await page
     .getByRole('main', { name: 'Inspection' })
     .getByRole('button', { name: 'Complete Inspection' })
@@ -152,7 +128,7 @@ const BACK_OFFICE_ADDRESSES: [string, string, RegExp][] = [
 test('the service worker leaves every back-office address to the back office', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
-  expect(await page.evaluate(() => navigator.serviceWorker.ready.then(() => true))).toBe(true);
+  expect(await serviceWorkerReady(page)).toBe(true);
   // An address of the app itself is answered from the cache: the fallback is in place.
   const own = await page.goto('/regime');
   expect(own?.fromServiceWorker()).toBe(true);

@@ -3,6 +3,7 @@ import { expect, test } from './helpers/fixtures.ts';
 import { openHarness } from './helpers/harness.ts';
 import { goOffline } from './helpers/network.ts';
 import { demoSurveyors } from './helpers/seed.ts';
+import { serviceWorkerReady } from './helpers/walk.ts';
 
 // The sign-in roads run as on a surveyor's device, where the app's own service worker serves it.
 test.use({ serviceWorkers: 'allow' });
@@ -56,7 +57,7 @@ test('a surveyor signs in online, gets the settings, and stays signed in after a
   expect(everything).not.toContain(surveyor.password);
 
   // The next start comes from the service worker, once it has stored the app.
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await serviceWorkerReady(page);
   await page.reload();
   await expect(page.getByLabel('Signed in as')).toHaveText(surveyor.name);
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);

@@ -4,6 +4,7 @@ import { fakeConnection } from './helpers/device.ts';
 import { expect, type SimRequest, test } from './helpers/fixtures.ts';
 import { openHarness } from './helpers/harness.ts';
 import { demoSurveyors } from './helpers/seed.ts';
+import { serviceWorkerReady } from './helpers/walk.ts';
 
 const surveyor = demoSurveyors()[0];
 const BOOKED = 'GetBookedInspectionApplicationsWithChoiceFlutter';
@@ -86,7 +87,7 @@ test.describe('with the service worker on', () => {
   }) => {
     await signIn(page);
     // Started again once the service worker has stored the app, so that it serves the page.
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await serviceWorkerReady(page);
     await page.reload();
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await expect(page.getByRole('button', { name: 'Download Sites' })).toBeEnabled();

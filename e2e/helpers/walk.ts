@@ -59,31 +59,58 @@ export async function openInspection(page: Page, address: string, type: string):
   await expect(page.getByRole('main', { name: 'Inspection' })).toBeVisible();
 }
 
-/** Adds a final note on the completion screen and completes as passed, keeping the site. */
-export async function completeWithNote(page: Page, text: string): Promise<void> {
+/** From the inspection screen: opens the completion screen and adds one final note. */
+export async function addFinalNote(page: Page, text: string) {
   await page
     .getByRole('main', { name: 'Inspection' })
     .getByRole('button', { name: 'Complete Inspection' })
     .click();
   const screen = page.getByRole('main', { name: 'Complete Inspection' });
-  await expect(screen).toBeVisible();
   await screen.getByRole('button', { name: 'Add Note' }).click();
   await page.getByLabel('Enter note here').fill(text);
-  // Opened from the completion screen, the note screen's save button reads "Add Note".
   await page
     .getByRole('toolbar', { name: 'Note actions' })
     .getByRole('button', { name: /Add Note|Save Note/ })
     .click();
   await expect(screen.getByText(text)).toBeVisible();
-  await screen.getByRole('button', { name: 'Complete Inspection' }).click();
+  return screen;
+}
+
+/** Taps "Complete Inspection" and answers the first confirmation (and the removal offer) as given. */
+export async function startCompletion(
+  page: Page,
+  { removalOffer }: { removalOffer: boolean },
+): Promise<void> {
+  await page
+    .getByRole('main', { name: 'Complete Inspection' })
+    .getByRole('button', { name: 'Complete Inspection' })
+    .click();
   await page
     .getByRole('dialog', { name: 'Actions Outstanding!' })
     .getByRole('button', { name: 'Yes' })
     .click();
-  await page
-    .getByRole('dialog', { name: 'Mark Site For Removal?' })
-    .getByRole('button', { name: 'No' })
-    .click();
+  if (removalOffer) {
+    await page
+      .getByRole('dialog', { name: 'Mark Site For Removal?' })
+      .getByRole('button', { name: 'No' })
+      .click();
+  }
+}
+
+/** Adds a final note on the completion screen and completes as passed, keeping the site. */
+export async function completeWithNote(page: Page, text: string): Promise<void> {
+  const screen = await addFinalNote(page, text);
+  await startCompletion(page, { removalOffer: true });
   await expect(page.getByRole('main', { name: 'Inspections' })).toBeVisible();
   await expect(screen).toHaveCount(0);
+}
+
+/** Waits until the app's service worker is active, which means every precached file was fetched; false after 30 s. */
+export function serviceWorkerReady(page: Page): Promise<boolean> {
+  return page.evaluate(() =>
+    Promise.race([
+      navigator.serviceWorker.ready.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 30_000)),
+    ]),
+  );
 }
